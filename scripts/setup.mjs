@@ -1,0 +1,79 @@
+#!/usr/bin/env node
+// Prepares a fresh machine for `npm start` or `npm test`: npm dependencies first,
+// then the Debian packages the host drives (installed when running as root,
+// otherwise the one install line is printed).
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const mode = process.argv[2] === 'test' ? 'test' : 'start';
+
+// Debian package -> a program or file that shows it is installed.
+const PACKAGES = {
+  start: {
+    mpv: '/usr/bin/mpv',
+    chromium: '/usr/bin/chromium',
+    'fonts-roboto': '/usr/share/fonts/truetype/roboto',
+  },
+  test: {
+    mpv: '/usr/bin/mpv',
+    ffmpeg: '/usr/bin/ffmpeg',
+    chromium: '/usr/bin/chromium',
+    xvfb: '/usr/bin/Xvfb',
+    xauth: '/usr/bin/xauth',
+    'fonts-roboto': '/usr/share/fonts/truetype/roboto',
+    'fonts-noto-core': '/usr/share/fonts/truetype/noto',
+  },
+};
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  return r.status === 0;
+}
+
+function npmDependenciesCurrent() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (!existsSync(marker)) return false;
+  if (!existsSync(lock)) return true;
+  return statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+}
+
+if (!npmDependenciesCurrent()) {
+  console.log('Installing npm dependencies ...');
+  const lockPresent = existsSync(join(root, 'package-lock.json'));
+  if (!run('npm', [lockPresent ? 'ci' : 'install', '--no-audit', '--no-fund'])) {
+    console.error('npm could not install the dependencies.');
+    process.exit(1);
+  }
+}
+
+const missing = Object.entries(PACKAGES[mode])
+  .filter(([, probe]) => !existsSync(probe))
+  .map(([name]) => name);
+
+if (missing.length > 0) {
+  const isDebian = existsSync('/etc/debian_version');
+  const asRoot = process.getuid?.() === 0;
+  if (isDebian && asRoot) {
+    console.log(`Installing Debian packages: ${missing.join(' ')} ...`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const ok =
+      run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { env }) ||
+      (run('apt-get', ['update'], { env }) &&
+        run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { env }));
+    if (!ok) {
+      console.error('apt-get could not install the packages.');
+      process.exit(1);
+    }
+  } else {
+    console.log('Some programs this app uses are missing. Install them with:');
+    console.log(`  sudo apt-get install ${missing.join(' ')}`);
+    // The host still starts: without mpv it shows the engine-unavailable page,
+    // without chromium it prints the interface's address.
+    if (mode === 'test') process.exit(1);
+  }
+}
+

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { list, channel, text, num, none } from '../../shared/bridge/codec.ts';
+import { createBridgeClient, method, type BridgeClient } from '../../shared/bridge/protocol.ts';
+import { PlaylistChannel } from '../../shared/records.ts';
+import { BridgeServer } from './server.ts';
+
+const contract = {
+  services: {
+    Demo: {
+      channels: method([num], list(channel)),
+      fail: method([text], none),
+    },
+  },
+  events: { 'Demo.tick': num },
+} as const;
+
+class FormatError extends Error {
+  override name = 'FormatError';
+}
+
+const impl = {
+  Demo: {
+    channels: (n: number) => Array.from({ length: n }, (_, i) => new PlaylistChannel({ name: `C${i}`, url: `http://h/${i}.ts` })),
+    fail: (msg: string) => {
+      throw new FormatError(msg);
+    },
+  },
+};
+
+let server: BridgeServer<typeof contract>;
+beforeEach(async () => {
+  server = new BridgeServer({ contract, impl });
+  await server.listen();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function open(opts: { origin?: string; secret?: string; host?: string } = {}): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, [`halvex.${opts.secret ?? server.secret}`], {
+    origin: opts.origin ?? server.origin,
+    headers: opts.host ? { host: opts.host } : undefined,
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+function clientOver(ws: WebSocket): BridgeClient<typeof contract> {
+  return createBridgeClient(contract, {
+    send: (t) => ws.send(t),
+    onMessage: (l) => ws.on('message', (d) => l(d.toString())),
+    onClose: (l) => ws.on('close', () => l('closed')),
+  });
+}
+
+describe('bridge server', () => {
+  it.each([
+    ['a wrong secret', { secret: 'nope' }],
+    ['another origin', { origin: 'http://evil.example' }],
+    ['another host name', { host: 'localhost' }],
+  ])('refuses %s', async (_name, opts) => {
+    await expect(open(opts)).rejects.toThrow(/403/);
+  });
+
+  it('returns records as their classes and carries errors with their message', async () => {
+    const ws = await open();
+    const bridge = clientOver(ws);
+    const got = await bridge.services.Demo.channels(3);
+    expect(got[2]).toBeInstanceOf(PlaylistChannel);
+    expect(got.map((c) => c.name)).toEqual(['C0', 'C1', 'C2']);
+    await expect(bridge.services.Demo.fail('Bitte einen Namen eingeben.')).rejects.toMatchObject({
+      name: 'FormatError',
+      message: 'Bitte einen Namen eingeben.',
+    });
+    ws.close();
+  });
+
+  it('pushes events to every client and rejects pending calls when closed', async () => {
+    const ws = await open();
+    const bridge = clientOver(ws);
+    const seen: number[] = [];
+    bridge.on('Demo.tick', (n) => seen.push(n));
+    await bridge.services.Demo.channels(0); // the socket is attached before the event goes out
+    server.emit('Demo.tick', 7);
+    await expect.poll(() => seen).toEqual([7]);
+    const pending = bridge.services.Demo.channels(1);
+    ws.terminate();
+    await expect(pending).rejects.toThrow();
+  });
+
+  it('answers unknown calls with an error instead of crashing', async () => {
+    const ws = await open();
+    const reply = new Promise<string>((resolve) => ws.once('message', (d) => resolve(d.toString())));
+    ws.send(JSON.stringify({ id: 1, s: 'Demo', m: 'constructor', a: [] }));
+    expect(JSON.parse(await reply)).toMatchObject({ id: 1, e: { message: 'Unknown call' } });
+    ws.close();
+  });
+});

@@ -1,0 +1,209 @@
+// Serves the interface's files and the bridge WebSocket on 127.0.0.1. Only a
+// page loaded from this server (Origin and Host checked) that presents the
+// launch secret may call the host's services.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  BRIDGE_PATH,
+  SECRET_PROTOCOL_PREFIX,
+  createDispatcher,
+  encodeEvent,
+  type CallMessage,
+  type ContractSpec,
+  type EventData,
+  type EventName,
+  type ImplOf,
+} from '../../shared/bridge/protocol.ts';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+export interface BridgeServerOptions<C extends ContractSpec> {
+  contract: C;
+  impl: ImplOf<C>;
+  /** Folder of the built interface; absent serves no files (tests of the bridge alone). */
+  staticDir?: string;
+  /** Fixed port; 0 or absent picks a free one. */
+  port?: number;
+  /** Called when the last interface connection closes. */
+  onAllClosed?: () => void;
+}
+
+export class BridgeServer<C extends ContractSpec> {
+  readonly secret = randomBytes(32).toString('hex');
+  private readonly _http: Server;
+  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private readonly _clients = new Set<WebSocket>();
+  private readonly _dispatch;
+  private _port = 0;
+
+  constructor(private readonly _opts: BridgeServerOptions<C>) {
+    this._dispatch = createDispatcher(_opts.contract, _opts.impl);
+    this._http = createServer((req, res) => {
+      this._serveFile(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+    this._http.on('upgrade', (req, socket, head) => {
+      if (!this._upgradeAllowed(req)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws));
+    });
+    this._wss.on('headers', () => undefined);
+  }
+
+  get port(): number {
+    return this._port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this._port}`;
+  }
+
+  /** The address the interface opens: the secret travels in the fragment, which no request carries. */
+  get launchUrl(): string {
+    return `${this.origin}/#k=${this.secret}`;
+  }
+
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this._http.once('error', reject);
+      this._http.listen(this._opts.port ?? 0, '127.0.0.1', () => {
+        this._http.off('error', reject);
+        resolve();
+      });
+    });
+    this._port = (this._http.address() as AddressInfo).port;
+  }
+
+  emit<E extends EventName<C>>(name: E, data: EventData<C, E>): void {
+    const text = JSON.stringify(encodeEvent(this._opts.contract, name, data));
+    for (const ws of this._clients) ws.send(text);
+  }
+
+  get clientCount(): number {
+    return this._clients.size;
+  }
+
+  async close(): Promise<void> {
+    for (const ws of this._clients) ws.terminate();
+    this._clients.clear();
+    this._wss.close();
+    this._http.closeAllConnections();
+    await new Promise<void>((resolve) => this._http.close(() => resolve()));
+  }
+
+  private _hostAllowed(req: IncomingMessage): boolean {
+    return req.headers.host === `127.0.0.1:${this._port}`;
+  }
+
+  private _upgradeAllowed(req: IncomingMessage): boolean {
+    if (!this._hostAllowed(req)) return false;
+    if (req.headers.origin !== this.origin) return false;
+    if ((req.url ?? '') !== BRIDGE_PATH) return false;
+    const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    const expected = Buffer.from(SECRET_PROTOCOL_PREFIX + this.secret);
+    return offered.some((p) => {
+      const got = Buffer.from(p);
+      return got.length === expected.length && timingSafeEqual(got, expected);
+    });
+  }
+
+  private _attach(ws: WebSocket): void {
+    this._clients.add(ws);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let msg: CallMessage;
+      try {
+        msg = JSON.parse(data.toString()) as CallMessage;
+      } catch {
+        return;
+      }
+      if (typeof msg?.id !== 'number') return;
+      void this._dispatch(msg).then((reply) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+      });
+    });
+    ws.on('close', () => {
+      this._clients.delete(ws);
+      if (this._clients.size === 0) this._opts.onAllClosed?.();
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  private async _serveFile(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this._hostAllowed(req)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    const root = this._opts.staticDir;
+    if (!root) {
+      res.writeHead(404).end();
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', this.origin).pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const rootDir = normalize(root + sep);
+    let file = normalize(join(rootDir, pathname));
+    if (!file.startsWith(rootDir)) {
+      res.writeHead(404).end();
+      return;
+    }
+    let info = await stat(file).catch(() => null);
+    if (info?.isDirectory()) {
+      file = join(file, 'index.html');
+      info = await stat(file).catch(() => null);
+    }
+    if (!info?.isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': info.size,
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy':
+        "default-src 'self'; img-src 'self' data: blob: http: https:; connect-src 'self' ws://127.0.0.1:*; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file).pipe(res);
+  }
+}

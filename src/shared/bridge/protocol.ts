@@ -1,0 +1,167 @@
+// The bridge's wire protocol and the typing that ties a contract to the host's
+// implementations and to the interface's client proxy.
+
+import type { Codec } from './codec.ts';
+
+/** The WebSocket sub-protocol prefix that carries the launch secret. */
+export const SECRET_PROTOCOL_PREFIX = 'halvex.';
+export const BRIDGE_PATH = '/bridge';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyCodec = Codec<any>;
+
+export interface MethodSpec<A extends readonly AnyCodec[] = readonly AnyCodec[], R = unknown> {
+  readonly args: A;
+  readonly result: Codec<R>;
+}
+
+export function method<const A extends readonly AnyCodec[], R>(args: A, result: Codec<R>): MethodSpec<A, R> {
+  return { args, result };
+}
+
+export type ServiceSpec = Readonly<Record<string, MethodSpec>>;
+
+export interface ContractSpec {
+  readonly services: Readonly<Record<string, ServiceSpec>>;
+  readonly events: Readonly<Record<string, AnyCodec>>;
+}
+
+type ArgTypes<A> = { [K in keyof A]: A[K] extends Codec<infer T> ? T : never };
+type Fn<M, Async extends boolean> =
+  M extends MethodSpec<infer A, infer R>
+    ? (...args: ArgTypes<A>) => Async extends true ? Promise<R> : R | Promise<R>
+    : never;
+
+/** What the interface calls: every method of every service, answering a promise. */
+export type ClientOf<C extends ContractSpec> = {
+  readonly [S in keyof C['services']]: { readonly [M in keyof C['services'][S]]: Fn<C['services'][S][M], true> };
+};
+
+/** What the host provides for a contract. */
+export type ImplOf<C extends ContractSpec> = {
+  readonly [S in keyof C['services']]: { readonly [M in keyof C['services'][S]]: Fn<C['services'][S][M], false> };
+};
+
+export type EventName<C extends ContractSpec> = keyof C['events'] & string;
+export type EventData<C extends ContractSpec, E extends EventName<C>> = C['events'][E] extends Codec<infer T> ? T : never;
+
+// Messages on the wire.
+export interface CallMessage { id: number; s: string; m: string; a: unknown[] }
+export interface ResultMessage { id: number; r: unknown }
+export interface ErrorMessage { id: number; e: { name: string; message: string } }
+export interface EventMessage { ev: string; d: unknown }
+export type HostMessage = ResultMessage | ErrorMessage | EventMessage;
+
+/** An error that crossed the bridge; `name` and `message` are those of the error the host threw. */
+export class BridgeError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/** Host side: answers call messages from the implementations. */
+export function createDispatcher<C extends ContractSpec>(contract: C, impl: ImplOf<C>) {
+  return async function dispatch(msg: CallMessage): Promise<ResultMessage | ErrorMessage> {
+    try {
+      const service = Object.hasOwn(contract.services, msg.s) ? contract.services[msg.s] : undefined;
+      const spec = service && Object.hasOwn(service, msg.m) ? service[msg.m] : undefined;
+      if (!spec || !Array.isArray(msg.a) || msg.a.length > spec.args.length) {
+        throw new BridgeError('BridgeError', 'Unknown call');
+      }
+      const args = spec.args.map((codec, i) => codec.dec(msg.a[i]));
+      const target = (impl as Record<string, Record<string, (...a: unknown[]) => unknown>>)[msg.s]!;
+      const result = await target[msg.m]!.apply(target, args);
+      return { id: msg.id, r: spec.result.enc(result) };
+    } catch (err) {
+      const e = err instanceof Error ? err : new Error(String(err));
+      return { id: msg.id, e: { name: e.name, message: e.message } };
+    }
+  };
+}
+
+export function encodeEvent<C extends ContractSpec, E extends EventName<C>>(
+  contract: C,
+  name: E,
+  data: EventData<C, E>,
+): EventMessage {
+  return { ev: name, d: contract.events[name]!.enc(data) };
+}
+
+export interface BridgeTransport {
+  send(text: string): void;
+  /** Called with every message text from the host. */
+  onMessage(listener: (text: string) => void): void;
+  /** Called once when the connection is gone. */
+  onClose(listener: (reason: string) => void): void;
+}
+
+export interface BridgeClient<C extends ContractSpec> {
+  readonly services: ClientOf<C>;
+  on<E extends EventName<C>>(name: E, listener: (data: EventData<C, E>) => void): () => void;
+}
+
+/** Interface side: a proxy that keeps the services' class and method names. */
+export function createBridgeClient<C extends ContractSpec>(contract: C, transport: BridgeTransport): BridgeClient<C> {
+  let nextId = 1;
+  let closed: string | null = null;
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; spec: MethodSpec }>();
+  const listeners = new Map<string, Set<(data: unknown) => void>>();
+
+  transport.onMessage((raw) => {
+    const msg = JSON.parse(raw) as HostMessage;
+    if ('ev' in msg) {
+      const codec = contract.events[msg.ev];
+      if (!codec) return;
+      const data = codec.dec(msg.d);
+      for (const l of [...(listeners.get(msg.ev) ?? [])]) l(data);
+      return;
+    }
+    const call = pending.get(msg.id);
+    if (!call) return;
+    pending.delete(msg.id);
+    if ('e' in msg) call.reject(new BridgeError(msg.e.name, msg.e.message));
+    else {
+      try {
+        call.resolve(call.spec.result.dec(msg.r));
+      } catch (err) {
+        call.reject(err as Error);
+      }
+    }
+  });
+  transport.onClose((reason) => {
+    closed = reason;
+    for (const call of pending.values()) call.reject(new BridgeError('BridgeError', reason));
+    pending.clear();
+  });
+
+  const services: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
+  for (const [sName, sSpec] of Object.entries(contract.services)) {
+    const proxy: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+    for (const [mName, spec] of Object.entries(sSpec)) {
+      proxy[mName] = (...args: unknown[]) =>
+        new Promise((resolve, reject) => {
+          if (closed !== null) {
+            reject(new BridgeError('BridgeError', closed));
+            return;
+          }
+          const id = nextId++;
+          const a = spec.args.map((codec, i) => codec.enc(args[i]));
+          pending.set(id, { resolve, reject, spec });
+          transport.send(JSON.stringify({ id, s: sName, m: mName, a } satisfies CallMessage));
+        });
+    }
+    services[sName] = Object.freeze(proxy);
+  }
+
+  return {
+    services: Object.freeze(services) as unknown as ClientOf<C>,
+    on(name, listener) {
+      let set = listeners.get(name);
+      if (!set) listeners.set(name, (set = new Set()));
+      const l = listener as (data: unknown) => void;
+      set.add(l);
+      return () => set.delete(l);
+    },
+  };
+}

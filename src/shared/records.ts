@@ -1,0 +1,420 @@
+// The plain value records every part of the player passes around. They carry
+// no behaviour beyond building, copying and converting to and from JSON.
+
+export type JsonMap = Record<string, unknown>;
+
+/** Reads `map[key]` as text: absent or null gives `undefined`, anything else but a string throws. */
+function optText(map: JsonMap, key: string): string | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') {
+    throw new TypeError(`type '${typeof v}' is not a subtype of type 'String?' for '${key}'`);
+  }
+  return v;
+}
+
+function reqText(map: JsonMap, key: string): string {
+  const v = map[key];
+  if (typeof v !== 'string') {
+    throw new TypeError(`type '${v === null ? 'Null' : typeof v}' is not a subtype of type 'String' for '${key}'`);
+  }
+  return v;
+}
+
+function orNull(v: string | undefined): string | null {
+  return v === undefined ? null : v;
+}
+
+export interface PlaylistChannelJson {
+  name: string;
+  url: string;
+  group: string | null;
+  logo: string | null;
+  streamId: string | null;
+  xtreamBaseUrl: string | null;
+  xtreamUsername: string | null;
+  xtreamPassword: string | null;
+}
+
+/** One playable stream: a live channel, a film, an episode or a trailer. Identity: `url`. */
+export class PlaylistChannel {
+  readonly name: string;
+  readonly url: string;
+  readonly group?: string;
+  readonly logo?: string;
+  readonly streamId?: string;
+  readonly xtreamBaseUrl?: string;
+  readonly xtreamUsername?: string;
+  readonly xtreamPassword?: string;
+
+  constructor(init: {
+    name: string;
+    url: string;
+    group?: string;
+    logo?: string;
+    streamId?: string;
+    xtreamBaseUrl?: string;
+    xtreamUsername?: string;
+    xtreamPassword?: string;
+  }) {
+    this.name = init.name;
+    this.url = init.url;
+    this.group = init.group;
+    this.logo = init.logo;
+    this.streamId = init.streamId;
+    this.xtreamBaseUrl = init.xtreamBaseUrl;
+    this.xtreamUsername = init.xtreamUsername;
+    this.xtreamPassword = init.xtreamPassword;
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): PlaylistChannel {
+    return new PlaylistChannel({
+      name: optText(map, 'name') ?? 'Sender',
+      url: optText(map, 'url') ?? '',
+      group: optText(map, 'group'),
+      logo: optText(map, 'logo'),
+      streamId: optText(map, 'streamId'),
+      xtreamBaseUrl: optText(map, 'xtreamBaseUrl'),
+      xtreamUsername: optText(map, 'xtreamUsername'),
+      xtreamPassword: optText(map, 'xtreamPassword'),
+    });
+  }
+
+  /** Lets JSON.stringify encode the record inside any structure. */
+  toJSON(): PlaylistChannelJson {
+    return this.toJson();
+  }
+
+  toJson(): PlaylistChannelJson {
+    return {
+      name: this.name,
+      url: this.url,
+      group: orNull(this.group),
+      logo: orNull(this.logo),
+      streamId: orNull(this.streamId),
+      xtreamBaseUrl: orNull(this.xtreamBaseUrl),
+      xtreamUsername: orNull(this.xtreamUsername),
+      xtreamPassword: orNull(this.xtreamPassword),
+    };
+  }
+}
+
+export type MediaKind = 'movie' | 'series';
+
+export interface MediaItemJson {
+  id: string;
+  title: string;
+  kind: string;
+  category: string | null;
+  cover: string | null;
+  year: string | null;
+  rating: string | null;
+  streamUrl: string | null;
+  containerExtension: string | null;
+  xtreamBaseUrl: string | null;
+  xtreamUsername: string | null;
+  xtreamPassword: string | null;
+}
+
+/** One movie or series of the catalogue. Identity: (`id`, `kind`). */
+export class MediaItem {
+  readonly id: string;
+  readonly title: string;
+  /** "movie" or "series"; stored text is kept as it is. */
+  readonly kind: string;
+  readonly category?: string;
+  readonly cover?: string;
+  readonly year?: string;
+  readonly rating?: string;
+  readonly streamUrl?: string;
+  readonly containerExtension?: string;
+  readonly xtreamBaseUrl?: string;
+  readonly xtreamUsername?: string;
+  readonly xtreamPassword?: string;
+
+  constructor(init: {
+    id: string;
+    title: string;
+    kind: string;
+    category?: string;
+    cover?: string;
+    year?: string;
+    rating?: string;
+    streamUrl?: string;
+    containerExtension?: string;
+    xtreamBaseUrl?: string;
+    xtreamUsername?: string;
+    xtreamPassword?: string;
+  }) {
+    this.id = init.id;
+    this.title = init.title;
+    this.kind = init.kind;
+    this.category = init.category;
+    this.cover = init.cover;
+    this.year = init.year;
+    this.rating = init.rating;
+    this.streamUrl = init.streamUrl;
+    this.containerExtension = init.containerExtension;
+    this.xtreamBaseUrl = init.xtreamBaseUrl;
+    this.xtreamUsername = init.xtreamUsername;
+    this.xtreamPassword = init.xtreamPassword;
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): MediaItem {
+    return new MediaItem({
+      id: optText(map, 'id') ?? '',
+      title: optText(map, 'title') ?? 'Medium',
+      kind: optText(map, 'kind') ?? 'movie',
+      category: optText(map, 'category'),
+      cover: optText(map, 'cover'),
+      year: optText(map, 'year'),
+      rating: optText(map, 'rating'),
+      streamUrl: optText(map, 'streamUrl'),
+      containerExtension: optText(map, 'containerExtension'),
+      xtreamBaseUrl: optText(map, 'xtreamBaseUrl'),
+      xtreamUsername: optText(map, 'xtreamUsername'),
+      xtreamPassword: optText(map, 'xtreamPassword'),
+    });
+  }
+
+  /** Lets JSON.stringify encode the record inside any structure. */
+  toJSON(): MediaItemJson {
+    return this.toJson();
+  }
+
+  toJson(): MediaItemJson {
+    return {
+      id: this.id,
+      title: this.title,
+      kind: this.kind,
+      category: orNull(this.category),
+      cover: orNull(this.cover),
+      year: orNull(this.year),
+      rating: orNull(this.rating),
+      streamUrl: orNull(this.streamUrl),
+      containerExtension: orNull(this.containerExtension),
+      xtreamBaseUrl: orNull(this.xtreamBaseUrl),
+      xtreamUsername: orNull(this.xtreamUsername),
+      xtreamPassword: orNull(this.xtreamPassword),
+    };
+  }
+}
+
+/** One provider category. */
+export class XtreamCategory {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The now-playing entry of a channel; `title` is trimmed and never empty. */
+export class ChannelEpg {
+  constructor(readonly title: string) {
+    Object.freeze(this);
+  }
+}
+
+export class SeriesEpisode {
+  readonly title: string;
+  readonly url: string;
+  readonly season: string;
+  readonly episodeNum?: string;
+  readonly image?: string;
+  readonly plot?: string;
+
+  constructor(init: { title: string; url: string; season: string; episodeNum?: string; image?: string; plot?: string }) {
+    this.title = init.title;
+    this.url = init.url;
+    this.season = init.season;
+    this.episodeNum = init.episodeNum;
+    this.image = init.image;
+    this.plot = init.plot;
+    Object.freeze(this);
+  }
+}
+
+/** Details of a movie or series. */
+export class MediaDetails {
+  readonly plot?: string;
+  readonly cast?: string;
+  readonly director?: string;
+  readonly genre?: string;
+  readonly releaseDate?: string;
+  readonly trailer?: string;
+  /** Season keys in ascending text order (so "10" sorts before "2"). */
+  readonly seasons: readonly string[];
+  /** Season key to its episodes in the provider's order. */
+  readonly episodes: ReadonlyMap<string, readonly SeriesEpisode[]>;
+
+  constructor(init: {
+    plot?: string;
+    cast?: string;
+    director?: string;
+    genre?: string;
+    releaseDate?: string;
+    trailer?: string;
+    seasons?: readonly string[];
+    episodes?: ReadonlyMap<string, readonly SeriesEpisode[]>;
+  }) {
+    this.plot = init.plot;
+    this.cast = init.cast;
+    this.director = init.director;
+    this.genre = init.genre;
+    this.releaseDate = init.releaseDate;
+    this.trailer = init.trailer;
+    this.seasons = Object.freeze([...(init.seasons ?? [])]);
+    this.episodes = init.episodes ?? new Map();
+    Object.freeze(this);
+  }
+
+  /** The shared empty value: the result of a detail query that cannot be made. */
+  static readonly empty: MediaDetails = new MediaDetails({});
+}
+
+export type SourceType =
+  | 'xtream_playlist'
+  | 'xtream_server'
+  | 'xui_one'
+  | 'one_stream'
+  | 'm3u_url'
+  | 'stalker_portal';
+
+export const SOURCE_TYPE_LABELS: Readonly<Record<SourceType, string>> = Object.freeze({
+  xtream_playlist: 'Xtream Playlist',
+  xtream_server: 'Xtream Server Info',
+  xui_one: 'XUI.One',
+  one_stream: '1-Stream',
+  m3u_url: 'M3U / M3U8',
+  stalker_portal: 'Stalker Portal',
+});
+
+export interface LocalSourceJson {
+  id: string;
+  name: string;
+  type: string;
+  endpoint: string;
+  username: string | null;
+  password: string | null;
+  epgUrl: string | null;
+  portalMac: string | null;
+  isDefault: boolean;
+}
+
+/** One source entered by the user. Identity: `id`. */
+export class LocalSource {
+  /** Decimal text of the creation time in microseconds since the epoch. */
+  readonly id: string;
+  readonly name: string;
+  readonly type: string;
+  readonly endpoint: string;
+  readonly username?: string;
+  readonly password?: string;
+  readonly epgUrl?: string;
+  readonly portalMac?: string;
+  readonly isDefault: boolean;
+
+  constructor(init: {
+    id: string;
+    name: string;
+    type: string;
+    endpoint: string;
+    username?: string;
+    password?: string;
+    epgUrl?: string;
+    portalMac?: string;
+    isDefault?: boolean;
+  }) {
+    this.id = init.id;
+    this.name = init.name;
+    this.type = init.type;
+    this.endpoint = init.endpoint;
+    this.username = init.username;
+    this.password = init.password;
+    this.epgUrl = init.epgUrl;
+    this.portalMac = init.portalMac;
+    this.isDefault = init.isDefault ?? false;
+    Object.freeze(this);
+  }
+
+  get typeLabel(): string {
+    return Object.hasOwn(SOURCE_TYPE_LABELS, this.type)
+      ? SOURCE_TYPE_LABELS[this.type as SourceType]
+      : this.type;
+  }
+
+  /** Each argument given and not null replaces its field; nothing can be cleared this way. */
+  copyWith(changes: {
+    epgUrl?: string | null;
+    id?: string | null;
+    isDefault?: boolean | null;
+    name?: string | null;
+    password?: string | null;
+  }): LocalSource {
+    return new LocalSource({
+      id: changes.id ?? this.id,
+      name: changes.name ?? this.name,
+      type: this.type,
+      endpoint: this.endpoint,
+      username: this.username,
+      password: changes.password ?? this.password,
+      epgUrl: changes.epgUrl ?? this.epgUrl,
+      portalMac: this.portalMac,
+      isDefault: changes.isDefault ?? this.isDefault,
+    });
+  }
+
+  static fromJson(map: JsonMap): LocalSource {
+    const isDefault = map['isDefault'];
+    if (isDefault !== undefined && isDefault !== null && typeof isDefault !== 'boolean') {
+      throw new TypeError(`type '${typeof isDefault}' is not a subtype of type 'bool?' for 'isDefault'`);
+    }
+    return new LocalSource({
+      id: reqText(map, 'id'),
+      name: reqText(map, 'name'),
+      type: reqText(map, 'type'),
+      endpoint: reqText(map, 'endpoint'),
+      username: optText(map, 'username'),
+      password: optText(map, 'password'),
+      epgUrl: optText(map, 'epgUrl'),
+      portalMac: optText(map, 'portalMac'),
+      isDefault: isDefault ?? false,
+    });
+  }
+
+  /** Lets JSON.stringify encode the record inside any structure. */
+  toJSON(): LocalSourceJson {
+    return this.toJson();
+  }
+
+  toJson(): LocalSourceJson {
+    return {
+      id: this.id,
+      name: this.name,
+      type: this.type,
+      endpoint: this.endpoint,
+      username: orNull(this.username),
+      password: orNull(this.password),
+      epgUrl: orNull(this.epgUrl),
+      portalMac: orNull(this.portalMac),
+      isDefault: this.isDefault,
+    };
+  }
+}
+
+let lastSourceIdMicros = 0n;
+
+/**
+ * A new source id: the creation time in microseconds, raised past the last id
+ * handed out so that two sources made within one microsecond still differ.
+ */
+export function newSourceId(nowMs: number = Date.now()): string {
+  let micros = BigInt(Math.trunc(nowMs * 1000));
+  if (micros <= lastSourceIdMicros) micros = lastSourceIdMicros + 1n;
+  lastSourceIdMicros = micros;
+  return micros.toString();
+}
