@@ -3,7 +3,7 @@
 // then the Debian packages the host drives (installed when running as root,
 // otherwise the one install line is printed).
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -77,3 +77,28 @@ if (missing.length > 0) {
   }
 }
 
+
+// The interface is built once and again whenever its sources are newer than the build.
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    const t = entry.isDirectory() ? newestMtime(full) : statSync(full).mtimeMs;
+    if (t > newest) newest = t;
+  }
+  return newest;
+}
+
+const builtIndex = join(root, 'dist', 'ui', 'index.html');
+const sourcesTime = Math.max(
+  newestMtime(join(root, 'src', 'ui')),
+  newestMtime(join(root, 'src', 'shared')),
+  statSync(join(root, 'vite.config.ts')).mtimeMs,
+);
+if (!existsSync(builtIndex) || statSync(builtIndex).mtimeMs < sourcesTime) {
+  console.log('Building the interface ...');
+  if (!run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'])) {
+    console.error('The interface could not be built.');
+    process.exit(1);
+  }
+}

@@ -54,6 +54,14 @@ export function optional<T>(inner: Codec<T>): Codec<T | null> {
   };
 }
 
+/** An argument that may be left out: it arrives as `undefined`, so parameter defaults apply. */
+export function maybe<T>(inner: Codec<T>): Codec<T | undefined> {
+  return {
+    enc: (v) => (v === null || v === undefined ? null : inner.enc(v)),
+    dec: (w) => (w === null || w === undefined ? undefined : inner.dec(w)),
+  };
+}
+
 export function list<T>(inner: Codec<T>): Codec<T[]> {
   return {
     enc: (v) => v.map((x) => inner.enc(x)),

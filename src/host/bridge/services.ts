@@ -1,0 +1,46 @@
+// The host's side of the bridge contract. The stores and the catalogue service
+// keep no state of their own, so each call uses a fresh instance, as every
+// caller of them does.
+
+import { contract, type Contract, type StartupInfo } from '../../shared/bridge/contract.ts';
+import type { ImplOf } from '../../shared/bridge/protocol.ts';
+import { LocalSourceRepository } from '../services/localSourceRepository.ts';
+import { LocaleRepository } from '../services/localeRepository.ts';
+import { PlaybackRepository } from '../services/playbackRepository.ts';
+import { PlaylistService } from '../services/playlist/index.ts';
+import { UiPrefsRepository } from '../services/uiPrefsRepository.ts';
+
+export interface AppHooks {
+  startupInfo(): StartupInfo;
+  exit(): void;
+}
+
+type Impl = ImplOf<Contract>;
+type ServiceName = keyof Contract['services'];
+
+/** Forwards each contract method of the service to a fresh instance made by `make`. */
+function perCall<S extends ServiceName>(service: S, make: () => Impl[S]): Impl[S] {
+  const out: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const name of Object.keys(contract.services[service])) {
+    out[name] = (...args: unknown[]) => {
+      const target = make() as unknown as Record<string, (...a: unknown[]) => unknown>;
+      return target[name]!.apply(target, args);
+    };
+  }
+  return out as unknown as Impl[S];
+}
+
+export function hostServices(app: AppHooks, playlist: () => PlaylistService = () => new PlaylistService()): Impl {
+  return {
+    App: {
+      startupInfo: () => app.startupInfo(),
+      exit: () => app.exit(),
+    },
+    // Each `make` is type-checked against the contract: a renamed or changed method fails to compile.
+    LocalSourceRepository: perCall('LocalSourceRepository', () => new LocalSourceRepository()),
+    PlaylistService: perCall('PlaylistService', playlist),
+    PlaybackRepository: perCall('PlaybackRepository', () => new PlaybackRepository()),
+    UiPrefsRepository: perCall('UiPrefsRepository', () => new UiPrefsRepository()),
+    LocaleRepository: perCall('LocaleRepository', () => new LocaleRepository()),
+  };
+}

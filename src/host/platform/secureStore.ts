@@ -1,0 +1,219 @@
+// The encrypted key-value store of the host: one JSON file in the data folder whose
+// values are sealed one by one with AES-256-GCM under the master key. Each value has
+// its own random IV and is bound to its key name (the name is the additional
+// authenticated data), so values cannot be moved between keys. Key names are not secret.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { InstanceLock } from './instanceLock.ts';
+import type { KeyValueStore } from './keyValueStore.ts';
+import { obtainMasterKey, secretServiceKeyring, type KeySource, type Keyring } from './masterKey.ts';
+import { configDir, dataDir, ensurePrivateDir, ensurePrivateFile, syncDir } from './paths.ts';
+
+const FORMAT_VERSION = 1;
+const STORE_FILE = 'secure-store.json';
+const CIPHER = 'aes-256-gcm';
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+/** The store file: each entry is base64(iv | tag | ciphertext). */
+interface StoreFile {
+  format: typeof FORMAT_VERSION;
+  keySource: KeySource;
+  entries: Record<string, string>;
+}
+
+/** Gives the master key for the key source the store file records (null for a new store) and the source used. */
+export type KeyProvider = (recorded: KeySource | null) => Promise<{ key: Buffer; source: KeySource }>;
+
+export class EncryptedFileStore implements KeyValueStore {
+  /** The file write under way. */
+  private writing: Promise<void> | null = null;
+  /** The next file write; it takes in every change made before it starts. */
+  private queued: Promise<void> | null = null;
+  private closed = false;
+
+  private constructor(
+    readonly path: string,
+    readonly keySource: KeySource,
+    private readonly key: Buffer,
+    private readonly entries: Map<string, string>,
+  ) {}
+
+  /** Loads the store file, or creates it when absent; fails on a damaged file instead of starting empty. */
+  static async open(path: string, provideKey: KeyProvider): Promise<EncryptedFileStore> {
+    const existing = await readStoreFile(path);
+    const { key, source } = await provideKey(existing?.keySource ?? null);
+    const store = new EncryptedFileStore(path, source, key, new Map(Object.entries(existing?.entries ?? {})));
+    if (existing) await ensurePrivateFile(path);
+    else await store.flush();
+    return store;
+  }
+
+  async read(key: string): Promise<string | null> {
+    const sealed = this.entries.get(key);
+    return sealed === undefined ? null : unseal(this.key, key, sealed);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.assertOpen();
+    this.entries.set(key, seal(this.key, key, value));
+    return this.flush();
+  }
+
+  async delete(key: string): Promise<void> {
+    this.assertOpen();
+    this.entries.delete(key);
+    return this.flush();
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.entries.keys()];
+  }
+
+  /** Waits for the writes under way; later writes fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await (this.queued ?? this.writing)?.catch(() => undefined);
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new Error('The secure store is closed');
+  }
+
+  /**
+   * Resolves once the file holds every change made up to this call. Writes run one at a
+   * time; calls made while one runs share the single write that follows it.
+   */
+  private flush(): Promise<void> {
+    if (this.queued) return this.queued;
+    const next: Promise<void> = (this.writing ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        this.writing = next;
+        return this.persist();
+      })
+      .finally(() => {
+        if (this.writing === next) this.writing = null;
+      });
+    this.queued = next;
+    return next;
+  }
+
+  /** Replaces the file atomically: temporary file in the same folder, write, sync, rename, sync of the folder. */
+  private async persist(): Promise<void> {
+    const file: StoreFile = { format: FORMAT_VERSION, keySource: this.keySource, entries: Object.fromEntries(this.entries) };
+    const data = JSON.stringify(file);
+    const dir = dirname(this.path);
+    const temp = join(dir, `.${basename(this.path)}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      const handle = await open(temp, 'wx', 0o600);
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, this.path);
+    } catch (error) {
+      await unlink(temp).catch(() => undefined);
+      throw error;
+    }
+    await syncDir(dir);
+  }
+}
+
+function seal(masterKey: Buffer, name: string, value: string): string {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv(CIPHER, masterKey, iv, { authTagLength: TAG_BYTES });
+  cipher.setAAD(Buffer.from(name, 'utf8'));
+  const ciphertext = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), ciphertext]).toString('base64');
+}
+
+function unseal(masterKey: Buffer, name: string, sealed: string): string {
+  try {
+    const raw = Buffer.from(sealed, 'base64');
+    if (raw.length < IV_BYTES + TAG_BYTES) throw new Error('short');
+    const decipher = createDecipheriv(CIPHER, masterKey, raw.subarray(0, IV_BYTES), { authTagLength: TAG_BYTES });
+    decipher.setAAD(Buffer.from(name, 'utf8'));
+    decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+    return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
+  } catch {
+    throw new Error(`The stored value of "${name}" cannot be decrypted`);
+  }
+}
+
+async function readStoreFile(path: string): Promise<StoreFile | null> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  if (!isStoreFile(parsed)) throw new Error(`The secure store file is damaged or of an unknown format: ${path}`);
+  return parsed;
+}
+
+function isStoreFile(value: unknown): value is StoreFile {
+  if (!isPlainObject(value)) return false;
+  const { format, keySource, entries } = value;
+  return (
+    format === FORMAT_VERSION &&
+    (keySource === 'keyring' || keySource === 'file') &&
+    isPlainObject(entries) &&
+    Object.values(entries).every((sealed) => typeof sealed === 'string')
+  );
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface SecureStoreOptions {
+  /** Default: the app's data folder. */
+  dataDir?: string;
+  /** Default: the app's config folder (home of the key file). */
+  configDir?: string;
+  /** Default: the Secret Service where a session bus is announced. */
+  keyring?: Keyring | null;
+  keyringTimeoutMs?: number;
+}
+
+export interface OpenedSecureStore {
+  store: EncryptedFileStore;
+  /** Waits for the writes under way and releases the data folder. */
+  close(): Promise<void>;
+}
+
+/** Opens the host's secure store once at start: folders, instance lock, master key, store file. */
+export async function openSecureStore(options: SecureStoreOptions = {}): Promise<OpenedSecureStore> {
+  const data = options.dataDir ?? dataDir();
+  const config = options.configDir ?? configDir();
+  await ensurePrivateDir(data);
+  const lock = await InstanceLock.acquire(data);
+  try {
+    const keyring = options.keyring !== undefined ? options.keyring : secretServiceKeyring(data);
+    const store = await EncryptedFileStore.open(join(data, STORE_FILE), (recorded) =>
+      obtainMasterKey(recorded, { configDir: config, keyring, keyringTimeoutMs: options.keyringTimeoutMs }),
+    );
+    return {
+      store,
+      async close() {
+        await store.close();
+        lock.release();
+      },
+    };
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}

@@ -1,0 +1,168 @@
+// What the interface may ask of the host: every service with its methods, and
+// the events the host pushes. The host implements it (host/bridge/services.ts);
+// the interface calls it through a proxy with the same names.
+
+import {
+  fitModes,
+  hwdecModes,
+  mediaCardSizes,
+  sortModes,
+  subtitleColors,
+  supportedLanguages,
+} from '../prefs.ts';
+import {
+  bool,
+  category,
+  channel,
+  details,
+  epg,
+  jsonMap,
+  list,
+  literal,
+  maybe,
+  mediaItem,
+  none,
+  num,
+  optional,
+  set,
+  source,
+  text,
+  type Codec,
+} from './codec.ts';
+import { method } from './protocol.ts';
+
+const texts = list(text);
+const textSet = set(text);
+const sources = list(source);
+const optBool = maybe(bool);
+
+export interface StartupInfo {
+  videoEngineAvailable: boolean;
+  isTv: boolean;
+  model: string;
+  version: string;
+}
+
+const startupInfo: Codec<StartupInfo> = {
+  enc: (v) => v,
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return {
+      videoEngineAvailable: bool.dec(m['videoEngineAvailable']),
+      isTv: bool.dec(m['isTv']),
+      model: text.dec(m['model']),
+      version: text.dec(m['version']),
+    };
+  },
+};
+
+const seriesMemoryOptions: Codec<{ episodeUrl?: string } | undefined> = maybe({
+  enc: (v: { episodeUrl?: string }) => ({ episodeUrl: v.episodeUrl ?? null }),
+  dec: (w) => {
+    const url = optional(text).dec(jsonMap.dec(w)['episodeUrl']);
+    return url === null ? {} : { episodeUrl: url };
+  },
+});
+
+export const contract = {
+  services: {
+    App: {
+      startupInfo: method([], startupInfo),
+      /** Leaves the app: the host closes the window and ends. */
+      exit: method([], none),
+    },
+    LocalSourceRepository: {
+      getAll: method([], sources),
+      add: method([source], none),
+      update: method([source], none),
+      setDefault: method([text], none),
+      delete: method([text], none),
+      clearAll: method([], none),
+    },
+    PlaylistService: {
+      loadChannels: method([sources, optBool], list(channel)),
+      loadMovies: method([sources, optBool], list(mediaItem)),
+      loadSeries: method([sources, optBool], list(mediaItem)),
+      clearListCache: method([], none),
+      loadCategories: method([sources, text], list(category)),
+      loadChannelsForCategory: method([sources, text, text], list(channel)),
+      loadMediaForCategory: method([sources, text, text, text], list(mediaItem)),
+      loadMediaDetails: method([mediaItem], details),
+      loadShortEpg: method([channel], optional(epg)),
+    },
+    PlaybackRepository: {
+      saveResumePosition: method([channel, num, num], none),
+      getResumePosition: method([channel], optional(num)),
+      getResumeRaw: method([text], optional(jsonMap)),
+      clearResumePositionByUrl: method([text], none),
+      clearResumeData: method([], none),
+      getFavorites: method([], list(channel)),
+      isFavorite: method([channel], bool),
+      toggleFavorite: method([channel], none),
+      getRecent: method([text], list(channel)),
+      markWatched: method([channel, text], none),
+      getRecentMedia: method([text], list(mediaItem)),
+      getFavoriteMedia: method([text], list(mediaItem)),
+      isMediaFavorite: method([mediaItem], bool),
+      toggleMediaFavorite: method([mediaItem], none),
+      markMediaWatched: method([mediaItem], none),
+      markMediaCompleted: method([mediaItem, texts], none),
+      getPinnedGroups: method([text], texts),
+      pinGroup: method([text, text], none),
+      unpinGroup: method([text, text], none),
+      getSectionState: method([text], optional(jsonMap)),
+      saveSectionState: method([text, jsonMap], none),
+      getSeriesMemory: method([text], optional(jsonMap)),
+      saveSeriesMemory: method([text, text, seriesMemoryOptions], none),
+      clearHistory: method([], none),
+      clearFavorites: method([], none),
+      clearPinnedGroups: method([], none),
+      clearSectionStates: method([], none),
+      clearAllPlaybackData: method([], none),
+    },
+    UiPrefsRepository: {
+      loadThemeMode: method([], literal('light', 'dark')),
+      saveThemeMode: method([literal('light', 'dark')], none),
+      loadFontPercent: method([], num),
+      saveFontPercent: method([num], none),
+      loadHiddenSections: method([], textSet),
+      saveHiddenSections: method([textSet], none),
+      loadHiddenGroups: method([text], textSet),
+      saveHiddenGroups: method([text, textSet], none),
+      loadSectionGroups: method([text], optional(texts)),
+      saveSectionGroups: method([text, optional(texts)], none),
+      loadSortMode: method([], literal(...sortModes)),
+      saveSortMode: method([text], none),
+      loadPageSize: method([], num),
+      savePageSize: method([num], none),
+      loadCardSize: method([], literal(...mediaCardSizes)),
+      saveCardSize: method([literal(...mediaCardSizes)], none),
+      loadPlayerHwdec: method([], literal(...hwdecModes)),
+      savePlayerHwdec: method([text], none),
+      loadPlayerHideSeconds: method([], num),
+      savePlayerHideSeconds: method([num], none),
+      loadPlayerSeekBase: method([], num),
+      savePlayerSeekBase: method([num], none),
+      loadPlayerFitName: method([], literal(...fitModes)),
+      savePlayerFitName: method([text], none),
+      loadSubtitleSize: method([], num),
+      saveSubtitleSize: method([num], none),
+      loadSubtitleColor: method([], literal(...subtitleColors)),
+      saveSubtitleColor: method([text], none),
+      loadSubtitleBackground: method([], bool),
+      saveSubtitleBackground: method([bool], none),
+      loadUpdateDismissedCode: method([], num),
+      saveUpdateDismissedCode: method([num], none),
+    },
+    LocaleRepository: {
+      load: method([], literal(...supportedLanguages)),
+      save: method([text], none),
+    },
+  },
+  events: {
+    'UiPrefsRepository.themeRevision': num,
+    'UiPrefsRepository.sectionsRevision': num,
+  },
+} as const;
+
+export type Contract = typeof contract;
