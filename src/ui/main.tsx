@@ -1,3 +1,25 @@
-import { createRoot } from 'react-dom/client';
+// The interface's entry point: asks the host how this device is set up, then
+// starts the application root.
 
-createRoot(document.getElementById('root')!).render(<div>Halvex IPTV</div>);
+import { createRoot } from 'react-dom/client';
+import { App, UiPrefsRepository } from './bridge/index.ts';
+import { DeviceProfile } from './deviceProfile.ts';
+import { HalvexApp } from './app.tsx';
+import { setUiFontPercent } from './theme/index.ts';
+import './styles/app.css';
+
+/** Written once at start: whether the host can play video. The player reads it. */
+export let videoEngineAvailable = true;
+
+async function main(): Promise<void> {
+  const info = await App.startupInfo();
+  videoEngineAvailable = info.videoEngineAvailable;
+  if (!videoEngineAvailable) console.debug('Halvex: Video-Engine nicht verfügbar: mpv is not installed');
+  DeviceProfile.apply({ isTv: info.isTv, model: info.model });
+  setUiFontPercent(await UiPrefsRepository.loadFontPercent());
+  createRoot(document.getElementById('root')!).render(<HalvexApp />);
+}
+
+main().catch((err: unknown) => {
+  document.body.textContent = err instanceof Error ? err.message : String(err);
+});

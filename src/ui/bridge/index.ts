@@ -1,0 +1,55 @@
+// The host's services as the interface calls them: `LocalSourceRepository.getAll()`,
+// `PlaylistService.loadChannels(sources)`, ... over the bridge. Calls made before
+// the socket is open wait for it.
+
+import { contract, type Contract } from '../../shared/bridge/contract.ts';
+import {
+  createBridgeClient,
+  type BridgeTransport,
+  type EventData,
+  type EventName,
+} from '../../shared/bridge/protocol.ts';
+import { connectBridge, takeLaunchSecret } from './transport.ts';
+
+function queuedTransport(connecting: Promise<BridgeTransport>): BridgeTransport {
+  const queue: string[] = [];
+  const messageListeners: Array<(text: string) => void> = [];
+  const closeListeners: Array<(reason: string) => void> = [];
+  let live: BridgeTransport | null = null;
+  connecting.then(
+    (t) => {
+      live = t;
+      t.onMessage((text) => messageListeners.forEach((l) => l(text)));
+      t.onClose((reason) => closeListeners.forEach((l) => l(reason)));
+      for (const text of queue.splice(0)) t.send(text);
+    },
+    (err: unknown) => {
+      const reason = err instanceof Error ? err.message : String(err);
+      closeListeners.forEach((l) => l(reason));
+    },
+  );
+  return {
+    send: (text) => (live ? live.send(text) : void queue.push(text)),
+    onMessage: (l) => void messageListeners.push(l),
+    onClose: (l) => void closeListeners.push(l),
+  };
+}
+
+const client = createBridgeClient(contract, queuedTransport(connectBridge(takeLaunchSecret())));
+
+export const {
+  App,
+  LocalSourceRepository,
+  PlaylistService,
+  PlaybackRepository,
+  UiPrefsRepository,
+  LocaleRepository,
+} = client.services;
+
+/** Listens to an event the host pushes; gives the function that stops listening. */
+export function onHostEvent<E extends EventName<Contract>>(
+  name: E,
+  listener: (data: EventData<Contract, E>) => void,
+): () => void {
+  return client.on(name, listener);
+}

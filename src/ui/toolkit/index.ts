@@ -1,0 +1,31 @@
+// The interface toolkit: focus, directional moves, layers, dialogs, snack bars,
+// key handling and long press.
+
+export {
+  _dpadMode,
+  dpadActive,
+  dpadNudgeHooks,
+  ensureDpadHook,
+  markDpadActive,
+  subscribeDpadMode,
+  useDpadActive,
+  useDpadMode,
+  useDpadNudge,
+} from './dpad.ts';
+export { autofocusTarget, firstFocusable, focusElement, moveFocus, topScope } from './focus.ts';
+export { arrowDirection, isActivateKey, isBackKey, isOkKey, pagingDelta, type Direction } from './keys.ts';
+export {
+  HalvDpadDialog,
+  showHalvDpadDialog,
+  showPlainDialog,
+  ToolkitRoot,
+  useBackRequest,
+  useNavigator,
+  type DialogBuilder,
+  type DialogOptions,
+  type NavigatorApi,
+  type RouteOptions,
+} from './navigator.tsx';
+export { LONG_PRESS_MS, useOkPress, type OkPressActions, type OkPressHandlers } from './okPress.ts';
+export { animateScrollTop, easeOutCubic, pageScrollTarget, useScrollPaging } from './paging.ts';
+export { showSnackBar, SNACK_BAR_MS, type SnackBarOptions } from './snack.tsx';

@@ -1,0 +1,194 @@
+// The app frame end to end: the real host, the built interface in Chromium,
+// keys sent as a remote sends them.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { LocalSource } from '../../src/shared/records.ts';
+import { FakePanel, generateCatalogue } from '../panel/fakePanel.ts';
+import { startHost, type RunningHost } from './host.ts';
+import { Keys, js, launchBrowser, openPage, screenshot, sleep } from './support.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const running: RunningHost[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((h) => h.stop()));
+});
+
+async function start(size = { width: 1920, height: 1080 }): Promise<{ host: RunningHost; page: Page; keys: Keys }> {
+  const host = await startHost();
+  running.push(host);
+  const page = await openPage(browser, host.url, size);
+  await page.waitForSelector('.hv-home-shell');
+  return { host, page, keys: await Keys.of(page) };
+}
+
+const selectedLabel = (page: Page) =>
+  page.$eval('.hv-dock-button[aria-pressed="true"]', (el) => el.getAttribute('aria-label'));
+const dockLabels = (page: Page) =>
+  page.$$eval('.hv-dock-button', (els) => els.map((el) => el.getAttribute('aria-label')));
+const focusedLabel = (page: Page) =>
+  js<string | null>(page, "document.activeElement?.getAttribute('aria-label') ?? null");
+
+describe('home shell', () => {
+  it('starts on the sources entry and moves through the dock with wrap-around', async () => {
+    const { page, keys } = await start();
+    expect(await dockLabels(page)).toEqual([
+      'Neu laden', 'Quellen', 'Live TV', 'Filme', 'Serien', 'Musik', 'Sport', 'Einstellungen', 'Beenden',
+    ]);
+    expect(await selectedLabel(page)).toBe('Quellen');
+    expect(await focusedLabel(page)).toBe('homeShell');
+    const steps: Array<[string, string]> = [
+      ['ArrowLeft', 'Neu laden'],
+      ['ArrowLeft', 'Beenden'],
+      ['ArrowRight', 'Neu laden'],
+      ['ArrowDown', 'Quellen'],
+      ['ArrowUp', 'Neu laden'],
+      ['ArrowUp', 'Beenden'],
+    ];
+    for (const [key, label] of steps) {
+      await keys.press(key);
+      await expect.poll(() => selectedLabel(page)).toBe(label);
+    }
+    await screenshot(page, 'home-tv');
+  });
+
+  it('opens an entry, closes it only when Back is released, and gives the dock the focus again', async () => {
+    const { page, keys } = await start();
+    await keys.press('ArrowRight'); // Live TV
+    await keys.press('Enter');
+    await page.waitForSelector('text=Live TV >> visible=true');
+    await keys.down('Escape');
+    await sleep(150);
+    expect(await page.isVisible('text=Diese Seite folgt')).toBe(true);
+    await keys.up('Escape');
+    await expect.poll(() => page.isVisible('text=Diese Seite folgt')).toBe(false);
+    await expect.poll(() => focusedLabel(page)).toBe('homeShell');
+    expect(await selectedLabel(page)).toBe('Live TV');
+
+    // GoBack, a remote's Back key, does the same.
+    await keys.press('Enter');
+    await page.waitForSelector('text=Diese Seite folgt');
+    await keys.press('GoBack');
+    await expect.poll(() => page.isVisible('text=Diese Seite folgt')).toBe(false);
+  });
+
+  it('opens an entry by mouse', async () => {
+    const { page } = await start();
+    await page.click('.hv-dock-button[aria-label="Filme"]');
+    await page.waitForSelector('text=Diese Seite folgt');
+    expect(await selectedLabel(page)).toBe('Filme');
+  });
+
+  it('asks before leaving, focusing the safe choice, and leaves on confirmation', async () => {
+    const { host, page, keys } = await start();
+    await keys.press('Escape');
+    await page.waitForSelector('text=Möchten Sie das Programm wirklich verlassen?');
+    expect(await js<string>(page, 'document.activeElement?.textContent')).toBe('Abbrechen');
+    await keys.press('Escape'); // Back in the dialog keeps the app
+    await expect.poll(() => page.isVisible('text=Möchten Sie das Programm wirklich verlassen?')).toBe(false);
+    expect(host.process.exitCode).toBeNull();
+
+    // The exit entry asks the same; cancel keeps the app, confirming ends the host.
+    await keys.press('ArrowLeft');
+    await keys.press('ArrowLeft');
+    await keys.press('Enter');
+    await page.waitForSelector('text=Möchten Sie das Programm wirklich verlassen?');
+    await keys.press('Enter');
+    await expect.poll(() => page.isVisible('text=Möchten Sie das Programm wirklich verlassen?')).toBe(false);
+    expect(host.process.exitCode).toBeNull();
+    await keys.press('Escape');
+    await page.waitForSelector('text=Möchten Sie das Programm wirklich verlassen?');
+    await keys.press('ArrowLeft');
+    await keys.press('Enter');
+    expect(await host.exited).toBe(0);
+  });
+
+  it('follows theme and hidden-section changes at once, and starts in the stored language', async () => {
+    const { host, page } = await start();
+    const brightness = () => page.$eval('.hv-theme', (el) => el.getAttribute('data-brightness'));
+    expect(await brightness()).toBe('dark');
+    await host.bridge.services.UiPrefsRepository.saveThemeMode('light');
+    await expect.poll(brightness).toBe('light');
+    await screenshot(page, 'home-tv-light');
+
+    await host.bridge.services.UiPrefsRepository.saveHiddenSections(new Set(['live', 'movies', 'series', 'radio', 'sport']));
+    await expect.poll(() => dockLabels(page)).toEqual(['Neu laden', 'Quellen', 'Einstellungen', 'Beenden']);
+
+    await host.bridge.services.LocaleRepository.save('en');
+    await page.reload();
+    await page.waitForSelector('.hv-home-shell');
+    await expect.poll(() => dockLabels(page)).toEqual(['Reload', 'Sources', 'Settings', 'Exit']);
+    expect(await brightness()).toBe('light');
+  });
+
+  it('fits the dock on a phone-sized window', async () => {
+    const { page, keys } = await start({ width: 390, height: 844 });
+    await keys.press('ArrowLeft');
+    await keys.press('ArrowLeft'); // the last entry, scrolled into view
+    await expect.poll(() => selectedLabel(page)).toBe('Beenden');
+    const box = await page.$eval('.hv-dock-button[aria-pressed="true"]', (el) => el.getBoundingClientRect().right);
+    expect(box).toBeLessThanOrEqual(390);
+    await screenshot(page, 'home-phone');
+  });
+});
+
+describe('content preload', () => {
+  let panel: FakePanel;
+  beforeAll(async () => {
+    panel = await FakePanel.start({ data: generateCatalogue({ channels: 300, groups: 12 }) });
+  });
+  afterAll(async () => {
+    await panel?.close();
+  });
+
+  const actions = () =>
+    panel.requests.filter((r) => r.path.endsWith('/player_api.php')).map((r) => r.query.get('action') ?? '');
+
+  it('loads live channels, then movies, then series, and reloads them all on request', async () => {
+    const host = await startHost();
+    running.push(host);
+    await host.bridge.services.LocalSourceRepository.add(
+      new LocalSource({
+        id: '1',
+        name: 'Panel',
+        type: 'xtream_playlist',
+        endpoint: panel.baseUrl,
+        username: 'user',
+        password: 'pass',
+      }),
+    );
+    panel.requests.length = 0;
+    const page = await openPage(browser, host.url);
+    await page.waitForSelector('.hv-home-shell');
+    await expect.poll(actions, { timeout: 15_000 }).toContain('get_series');
+    expect(actions()).toEqual([
+      'get_live_categories',
+      'get_live_streams',
+      'get_vod_categories',
+      'get_vod_streams',
+      'get_series_categories',
+      'get_series',
+    ]);
+
+    // The lists are cached now; only the reload page's forced refresh asks the panel again.
+    panel.requests.length = 0;
+    await page.reload();
+    await page.waitForSelector('.hv-home-shell');
+    await sleep(800);
+    expect(actions()).toEqual([]);
+    const keys = await Keys.of(page);
+    await keys.press('ArrowLeft'); // reload entry
+    await keys.press('Enter');
+    await page.waitForSelector('button:has-text("Jetzt aktualisieren")');
+    await page.click('button:has-text("Jetzt aktualisieren")');
+    await expect.poll(actions, { timeout: 15_000 }).toContain('get_series');
+    expect(actions().indexOf('get_live_streams')).toBeLessThan(actions().indexOf('get_vod_streams'));
+  });
+});
