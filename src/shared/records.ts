@@ -65,7 +65,8 @@ export class PlaylistChannel {
     this.xtreamBaseUrl = init.xtreamBaseUrl;
     this.xtreamUsername = init.xtreamUsername;
     this.xtreamPassword = init.xtreamPassword;
-    Object.freeze(this);
+    // Not frozen: catalogues hold tens of thousands of channels, and the
+    // readonly fields already keep them unchanged.
   }
 
   static fromJson(map: JsonMap): PlaylistChannel {
@@ -159,7 +160,6 @@ export class MediaItem {
     this.xtreamBaseUrl = init.xtreamBaseUrl;
     this.xtreamUsername = init.xtreamUsername;
     this.xtreamPassword = init.xtreamPassword;
-    Object.freeze(this);
   }
 
   static fromJson(map: JsonMap): MediaItem {

@@ -1,0 +1,146 @@
+// Catalogue figures: M3U parsing against two playlist libraries, the list cache's
+// read and write of 60,000 channels, and the peak memory of a bulk load from a panel.
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { parseM3U } from '@iptv/playlist';
+import iptvPlaylistParser from 'iptv-playlist-parser';
+import { parseM3u, PlaylistService } from '../src/host/services/playlist/index.ts';
+import { _listCacheWritesSettled } from '../src/host/services/playlist/listCache.ts';
+import { sourcesSignature } from '../src/host/services/playlist/sources.ts';
+import { LocalSource, PlaylistChannel } from '../src/shared/records.ts';
+import { FakePanel, generateCatalogue } from '../test/panel/fakePanel.ts';
+
+setFlagsFromString('--expose-gc');
+/** A full collection before each timed run, so that no run pays for the garbage of another. */
+const collectGarbage = runInNewContext('gc') as () => void;
+
+function timeOnce(run: () => unknown): number {
+  collectGarbage();
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+async function timeOnceAsync(run: () => Promise<unknown>): Promise<number> {
+  collectGarbage();
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+const ms = (value: number): string => `${Math.round(value)} ms`;
+
+/** A provider-style export: header, then per channel an #EXTINF line with attributes and its address. */
+export function generateM3u(entries: number): string {
+  const lines = ['#EXTM3U x-tvg-url="http://epg.example.com/guide.xml"'];
+  for (let i = 1; i <= entries; i++) {
+    const name = i % 10 === 0 ? `DE: Chaîne ${i} HD` : `DE: Channel ${i}`;
+    lines.push(
+      `#EXTINF:-1 tvg-id="ch${i}.de" tvg-name="${name}" tvg-logo="http://img.example.com/logos/${i}.png" group-title="Group ${i % 120}",${name}`,
+      `http://example.com:8080/live/user/pass/${i}.ts`,
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+async function m3uParsing(): Promise<void> {
+  // Decoded from bytes like a download, so the text is one flat string.
+  const text = new TextDecoder().decode(Buffer.from(generateM3u(100_000)));
+  const parsers: [string, () => unknown][] = [
+    ['ours', () => parseM3u(text)],
+    ['iptv-playlist-parser', () => iptvPlaylistParser.parse(text)],
+    ['@iptv/playlist', () => parseM3U(text)],
+  ];
+  for (const [, run] of parsers) for (let i = 0; i < 2; i++) run();
+  const times = parsers.map((): number[] => []);
+  for (let round = 0; round < 7; round++) parsers.forEach(([, run], i) => times[i].push(timeOnce(run)));
+  const [ours, other, third] = times.map(median);
+  console.log(`m3u parse 100k: ours ${ms(ours)}, iptv-playlist-parser ${ms(other)} (${(ours / other).toFixed(2)}x), @iptv/playlist ${ms(third)}`);
+}
+
+function sampleChannels(count: number): PlaylistChannel[] {
+  const base = 'http://provider.example.com:8080';
+  return Array.from({ length: count }, (_, n) => new PlaylistChannel({
+    name: n % 10 === 0 ? `Chaîne ${n}` : `Channel ${n}`,
+    url: `${base}/live/user/pass/${n}.ts`,
+    group: `Group ${Math.floor(n / 500)}`,
+    logo: n % 3 === 0 ? undefined : `${base}/images/ch${n}.png`,
+    streamId: String(n),
+    xtreamBaseUrl: base,
+    xtreamUsername: 'user',
+    xtreamPassword: 'pass',
+  }));
+}
+
+async function listCache(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'halvex-bench-'));
+  try {
+    const service = new PlaylistService({ supportDir: dir });
+    // Never asked: the cache file answers. A port on loopback that refuses, should it be.
+    const sources = [new LocalSource({ id: '1', name: 'Bench', type: 'xtream_server', endpoint: 'http://127.0.0.1:9', username: 'user', password: 'pass' })];
+    const signature = sourcesSignature(sources);
+    const channels = sampleChannels(60_000);
+    const fields = Object.keys(channels[0].toJson());
+    const write = (): Promise<void> => service['_writeListCache']('live', signature, channels, fields);
+    const load = async (): Promise<void> => {
+      const loaded = await service.loadChannels(sources, false);
+      if (loaded.length !== channels.length) throw new Error(`the cache gave ${loaded.length} channels`);
+    };
+    const firstWrite = await timeOnceAsync(write);
+    const firstLoad = await timeOnceAsync(load);
+    const writes: number[] = [];
+    const loads: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      writes.push(await timeOnceAsync(write));
+      loads.push(await timeOnceAsync(load));
+    }
+    console.log(`list cache 60k live: load ${ms(median(loads))} (first in process ${ms(firstLoad)}), write ${ms(median(writes))} (first ${ms(firstWrite)})`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** What the load process sends back. */
+interface LoadReport {
+  channels: number;
+  rssBeforeKb: number;
+  maxRssKb: number;
+  ms: number;
+}
+
+async function bulkLoadMemory(): Promise<void> {
+  const panel = await FakePanel.start({ data: generateCatalogue({ channels: 100_000, groups: 100 }) });
+  try {
+    const child = fileURLToPath(new URL('./catalogueLoadChild.ts', import.meta.url));
+    const report = await new Promise<LoadReport>((resolve, reject) => {
+      const proc = fork(child, [panel.baseUrl], { execArgv: process.execArgv });
+      proc.once('message', (message) => resolve(message as LoadReport));
+      proc.once('error', reject);
+      proc.once('exit', (code) => code === 0 || reject(new Error(`the load process ended with ${code}`)));
+    });
+    const mb = (kb: number): string => `${Math.round(kb / 1024)} MB`;
+    console.log(
+      `bulk load 100k live from the test panel: peak RSS ${mb(report.maxRssKb)} (${mb(report.rssBeforeKb)} before the load), ${report.channels} channels in ${ms(report.ms)}`,
+    );
+  } finally {
+    await panel.close();
+  }
+}
+
+/** Prints the catalogue figures. */
+export async function catalogueBench(): Promise<void> {
+  await m3uParsing();
+  await listCache();
+  await _listCacheWritesSettled();
+  await bulkLoadMemory();
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { parseM3u } from './m3u.ts';
+
+type Row = { name: string; url: string; group?: string; logo?: string };
+const rows = (text: string): Row[] =>
+  parseM3u(text).map(({ name, url, group, logo }) => {
+    const row: Row = { name, url };
+    if (group !== undefined) row.group = group;
+    if (logo !== undefined) row.logo = logo;
+    return row;
+  });
+
+describe('parseM3u', () => {
+  it.each<[string, string, Row[]]>([
+    [
+      'header, attributes and a display part with two commas',
+      '#EXTM3U\n#EXTINF:-1 tvg-logo="http://l.example/1.png" group-title=" News ",Talk, Show, Tonight \nhttp://s.example/1.ts\n',
+      [{ name: 'Tonight', url: 'http://s.example/1.ts', group: 'News', logo: 'http://l.example/1.png' }],
+    ],
+    ['addresses without #EXTINF get numbered names', 'http://s/1.ts\nhttp://s/2.ts', [{ name: 'Sender 1', url: 'http://s/1.ts' }, { name: 'Sender 2', url: 'http://s/2.ts' }]],
+    ['an #EXTINF line ending in a comma', '#EXTINF:-1 group-title="G",\nhttp://s/1.ts', [{ name: 'Sender 1', url: 'http://s/1.ts', group: 'G' }]],
+    ['an #EXTINF line without a comma', '#EXTINF:-1\nhttp://s/1.ts', [{ name: 'Sender 1', url: 'http://s/1.ts' }]],
+    ['the number counts the channels made so far', '#EXTINF:-1,A\nhttp://s/1.ts\nhttp://s/2.ts', [{ name: 'A', url: 'http://s/1.ts' }, { name: 'Sender 2', url: 'http://s/2.ts' }]],
+    [
+      'pending values survive other directives and non-address lines, and end with an address',
+      '#EXTINF:-1 group-title="G",A\n#EXTVLCOPT:http-user-agent=x\n#extinf:-1,lower\nfoo bar\n\n  rtmp://s/live  \nudp://@239.0.0.1:1234',
+      [{ name: 'A', url: 'rtmp://s/live', group: 'G' }, { name: 'Sender 2', url: 'udp://@239.0.0.1:1234' }],
+    ],
+    ['a later #EXTINF replaces all pending values', '#EXTINF:-1 group-title="G" tvg-logo="L",A\n#EXTINF:-1,B\nhttp://s/1.ts', [{ name: 'B', url: 'http://s/1.ts' }]],
+    ['CR, CRLF and LF line breaks', '#EXTINF:-1,A\rhttp://s/1.ts\r\n#EXTINF:-1,B\r\nhttp://s/2.ts\n#EXTINF:-1,C\r\rhttp://s/3.ts', [{ name: 'A', url: 'http://s/1.ts' }, { name: 'B', url: 'http://s/2.ts' }, { name: 'C', url: 'http://s/3.ts' }]],
+    ['a byte order mark before the header', '\uFEFF#EXTM3U\nhttp://s/1.ts', [{ name: 'Sender 1', url: 'http://s/1.ts' }]],
+    ['any scheme counts; lines without one do not', 'a:b\nwww.s.example/x.ts\n/local/x.ts\n12:00 News\nhttp:', [{ name: 'Sender 1', url: 'a:b' }]],
+    [
+      'first occurrence, exact case, empty and unterminated attribute values',
+      '#EXTINF:-1 group-title="" group-title="second" TVG-LOGO="x",A\nhttp://s/1.ts\n#EXTINF:-1 tvg-logo="open,B\nhttp://s/2.ts',
+      [{ name: 'A', url: 'http://s/1.ts', group: '' }, { name: 'B', url: 'http://s/2.ts' }],
+    ],
+    ['an attribute inside another value still matches from there', '#EXTINF:-1 tvg-name="x group-title="y" z",A\nhttp://s/1.ts', [{ name: 'A', url: 'http://s/1.ts', group: 'y' }]],
+    ['nothing playable', '#EXTM3U\n#EXTINF:-1,A\n', []],
+    ['empty text', '', []],
+  ])('%s', (_, text, expected) => expect(rows(text)).toEqual(expected));
+
+  it('gives channels without panel fields, in playlist order', () => {
+    const text = Array.from({ length: 1000 }, (_, i) => `#EXTINF:-1 group-title="G${i % 3}",C${i}\nhttp://s/${i}.ts`).join('\r\n');
+    const channels = parseM3u(text);
+    expect(channels.map((c) => c.name)).toEqual(Array.from({ length: 1000 }, (_, i) => `C${i}`));
+    expect(channels[5]).toMatchObject({ group: 'G2', streamId: undefined, xtreamBaseUrl: undefined, xtreamUsername: undefined, xtreamPassword: undefined });
+  });
+});

@@ -1,0 +1,312 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalSource, PlaylistChannel } from '../../../shared/records.ts';
+import { FakePanel, generateCatalogue, type PanelData } from '../../../../test/panel/fakePanel.ts';
+import { _listCacheWritesSettled } from './listCache.ts';
+import { PlaylistService } from './playlistService.ts';
+import { sourcesSignature } from './sources.ts';
+
+const DAY_MS = 86_400_000;
+const NOW = Date.UTC(2026, 0, 15, 12);
+let now = NOW;
+
+let panelA: FakePanel;
+let panelB: FakePanel;
+let empty: FakePanel;
+let initialA: PanelData;
+let initialB: PanelData;
+let dir: string;
+let service: PlaylistService;
+
+beforeAll(async () => {
+  panelA = await FakePanel.start({ data: generateCatalogue({ channels: 6, groups: 2, movies: 4, series: 3 }) });
+  panelB = await FakePanel.start({ data: generateCatalogue({ channels: 3, groups: 1, movies: 2, series: 1 }) });
+  empty = await FakePanel.start();
+  initialA = structuredClone(panelA.data);
+  initialB = structuredClone(panelB.data);
+});
+afterAll(async () => {
+  await Promise.all([panelA.close(), panelB.close(), empty.close()]);
+});
+beforeEach(async () => {
+  await _listCacheWritesSettled();
+  now = NOW;
+  for (const [panel, data] of [[panelA, initialA], [panelB, initialB]] as const) {
+    panel.data = structuredClone(data);
+    panel.clearFaults();
+    panel.requests.length = 0;
+  }
+  empty.requests.length = 0;
+  dir = mkdtempSync(join(tmpdir(), 'hv-playlist-'));
+  service = new PlaylistService({ supportDir: dir, now: () => now });
+  return () => rmSync(dir, { recursive: true, force: true });
+});
+
+const panelSource = (panel: FakePanel, id: string, extra: Partial<ConstructorParameters<typeof LocalSource>[0]> = {}): LocalSource =>
+  new LocalSource({ id, name: id, type: 'xtream_server', endpoint: panel.baseUrl, username: 'user', password: 'pass', ...extra });
+const cacheDir = (): string => join(dir, 'hv_list_cache');
+const cacheFile = (kind: string): string => join(cacheDir(), `${kind}.json.gz`);
+const readCache = (kind: string): Record<string, unknown> => JSON.parse(gunzipSync(readFileSync(cacheFile(kind))).toString('utf8'));
+function writeCache(kind: string, content: unknown): void {
+  mkdirSync(cacheDir(), { recursive: true });
+  writeFileSync(cacheFile(kind), Buffer.isBuffer(content) ? content : gzipSync(JSON.stringify(content)));
+}
+const cachedChannel = (name: string): PlaylistChannel => new PlaylistChannel({ name, url: `http://cache.example/${name}.ts`, group: 'Cached' });
+const requestCount = (...panels: FakePanel[]): number => panels.reduce((n, p) => n + p.requests.length, 0);
+const actions = (panel: FakePanel): string[] => panel.requests.map((r) => (r.path === '/get.php' ? `get.php ${r.query.get('type')}&${r.query.get('output')}` : (r.query.get('action') ?? r.path)));
+
+describe('bulk live load from a panel', () => {
+  it('maps the panel channels, writes them to the cache and leaves no connection open', async () => {
+    const source = panelSource(panelA, 'a');
+    const channels = await service.loadChannels([source], false);
+    expect(channels.map((c) => c.name)).toEqual(['Channel 1', 'Sender 2', 'Sender 3', 'Channel 4', 'Channel 5', 'Channel 6']);
+    // Channel 4 comes with a direct source padded with blanks.
+    expect(channels[3]).toMatchObject({ url: `${panelA.baseUrl}/live/user/pass/4.ts`, group: 'Group 2', streamId: '4', xtreamBaseUrl: panelA.baseUrl });
+    expect(channels[0].group).toBe('Nachrichten & Info');
+    expect(actions(panelA)).toEqual(['get_live_categories', 'get_live_streams']);
+    expect(panelA.requests[0].headers['user-agent']).toBe('IPTVSmartersPro');
+
+    await _listCacheWritesSettled();
+    const bytes = readFileSync(cacheFile('live'));
+    expect([bytes[0], bytes[1]]).toEqual([0x1f, 0x8b]);
+    const content = readCache('live');
+    expect(Object.keys(content)).toEqual(['sig', 'savedAt', 'items']);
+    expect(content).toEqual({ sig: sourcesSignature([source]), savedAt: NOW, items: channels.map((c) => c.toJson()) });
+    expect(statSync(cacheDir()).mode & 0o777).toBe(0o700);
+    expect(statSync(cacheFile('live')).mode & 0o777).toBe(0o600);
+    expect(readdirSync(cacheDir())).toEqual(['live.json.gz']);
+    await vi.waitFor(() => expect(panelA.openConnections()).toBe(0));
+  });
+
+  it.each<[string, (a: LocalSource, b: LocalSource) => LocalSource[], number]>([
+    ['no default: every source, one after the other', (a, b) => [a, b], 9],
+    ['one default: only that one', (a, b) => [a, b.copyWith({ isDefault: true })], 3],
+    ['two defaults: both', (a, b) => [a.copyWith({ isDefault: true }), b.copyWith({ isDefault: true })], 9],
+  ])('%s', async (_, pick, count) => {
+    const channels = await service.loadChannels(pick(panelSource(panelA, 'a'), panelSource(panelB, 'b')), false);
+    expect(channels).toHaveLength(count);
+    if (count === 9) expect(channels.map((c) => c.xtreamBaseUrl)).toEqual([...Array(6).fill(panelA.baseUrl), ...Array(3).fill(panelB.baseUrl)]);
+  });
+
+  it('gives nothing for a Stalker portal and touches no cache', async () => {
+    const stalker = new LocalSource({ id: 's', name: 's', type: 'stalker_portal', endpoint: panelA.baseUrl, portalMac: '00:1A:79:00:00:01' });
+    expect(await service.loadChannels([stalker], true)).toEqual([]);
+    expect(await service.loadMovies([stalker], false)).toEqual([]);
+    expect(existsSync(cacheDir())).toBe(false);
+    expect(requestCount(panelA)).toBe(0);
+  });
+
+  it('drops panel channels without a scheme and goes without groups when the categories fail', async () => {
+    panelA.data.liveStreams = [{ stream_id: 1, name: 'ok', category_id: '1' }, { stream_id: 2, direct_source: 'no-scheme/x.ts' }];
+    panelA.fail({ action: 'get_live_categories', status: 500 });
+    const channels = await service.loadChannels([panelSource(panelA, 'a')], false);
+    expect(channels.map((c) => [c.name, c.group])).toEqual([['ok', undefined]]);
+  });
+});
+
+describe('playlist export fallback', () => {
+  const m3u = (name: string): string => `#EXTM3U\n#EXTINF:-1 group-title="Export",${name}\nhttp://export.example/${name}.ts\n`;
+  it.each([
+    ['type=m3u_plus&output=ts', ['get.php m3u_plus&ts']],
+    ['type=m3u&output=ts', ['get.php m3u_plus&ts', 'get.php m3u&ts']],
+    ['type=m3u_plus&output=m3u8', ['get.php m3u_plus&ts', 'get.php m3u&ts', 'get.php m3u_plus&m3u8']],
+  ])('an empty live list tries the variants in order up to %s', async (variant, tried) => {
+    panelA.data.liveStreams = [];
+    panelA.data.exports = { [variant]: m3u('X') };
+    const channels = await service.loadChannels([panelSource(panelA, 'a')], false);
+    expect(channels.map((c) => [c.name, c.group, c.xtreamBaseUrl])).toEqual([['X', 'Export', undefined]]);
+    expect(actions(panelA).slice(2)).toEqual(tried);
+  });
+
+  it('a failed stream list skips the variants, and the next source still loads', async () => {
+    panelA.fail({ action: 'get_live_streams', status: 500 });
+    panelA.data.exports = { 'type=m3u_plus&output=ts': m3u('X') };
+    const channels = await service.loadChannels([panelSource(panelA, 'a'), panelSource(panelB, 'b')], false);
+    expect(channels.map((c) => c.xtreamBaseUrl)).toEqual(Array(3).fill(panelB.baseUrl));
+    expect(actions(panelA)).toEqual(['get_live_categories', 'get_live_streams']);
+  });
+
+  it('a failed variant download stops the remaining variants', async () => {
+    panelA.data.liveStreams = [];
+    panelA.data.exports = { 'type=m3u&output=ts': m3u('X') };
+    panelA.fail({ path: '/get.php', status: 500, times: 1 });
+    expect(await service.loadChannels([panelSource(panelA, 'a')], false)).toEqual([]);
+    expect(actions(panelA).slice(2)).toEqual(['get.php m3u_plus&ts']);
+  });
+});
+
+describe('playlist sources', () => {
+  const m3uSource = (endpoint: string): LocalSource => new LocalSource({ id: 'm', name: 'm', type: 'm3u_url', endpoint });
+
+  it('downloads and parses the playlist', async () => {
+    panelA.data.playlists = { '/lists/a.m3u': '#EXTM3U\n#EXTINF:-1 tvg-logo="http://l/1.png",One\nhttp://s.example/1.ts\n' };
+    const channels = await service.loadChannels([m3uSource(`  ${panelA.baseUrl}/lists/a.m3u `)], false);
+    expect(channels.map((c) => [c.name, c.logo, c.xtreamBaseUrl])).toEqual([['One', 'http://l/1.png', undefined]]);
+  });
+
+  it('an empty get.php playlist with credentials falls back to the panel', async () => {
+    const channels = await service.loadChannels([m3uSource(`${panelA.baseUrl}/get.php?username=user&password=pass&type=m3u_plus&output=ts`)], false);
+    expect(channels).toHaveLength(6);
+    expect(channels[0]).toMatchObject({ xtreamBaseUrl: panelA.baseUrl, xtreamUsername: 'user', xtreamPassword: 'pass', group: 'Nachrichten & Info' });
+    expect(actions(panelA)).toEqual(['get.php m3u_plus&ts', 'get_live_categories', 'get_live_streams']);
+  });
+
+  it.each([
+    ['a failing playlist that is no panel export', (p: FakePanel) => `${p.baseUrl}/lists/missing.m3u?username=user&password=pass`, 1],
+    ['a get.php address without a password', (p: FakePanel) => `${p.baseUrl}/get.php?username=user`, 1],
+    ['an address without a scheme', () => 'lists.example/a.m3u', 0],
+  ])('%s gives nothing', async (_, endpoint, requests) => {
+    expect(await service.loadChannels([m3uSource(endpoint(panelA))], false)).toEqual([]);
+    expect(requestCount(panelA)).toBe(requests);
+  });
+});
+
+describe('bulk movies and series', () => {
+  it('maps the panel entries with their categories', async () => {
+    const movies = await service.loadMovies([panelSource(panelA, 'a')], false);
+    expect(movies.map((m) => [m.id, m.title, m.category, m.streamUrl?.replace(panelA.baseUrl, '')])).toEqual([
+      ['1', 'Movie 1', 'Drama', '/movie/user/pass/1.mp4'],
+      ['2', 'Movie 2', 'Kids', '/movie/user/pass/2.mp4'],
+      ['mt3', 'Movie 3', 'Action', '/movie/user/pass/mt3.mkv'],
+      ['4', 'Movie title 4', 'Drama', '/movie/user/pass/4.mkv'],
+    ]);
+    const series = await service.loadSeries([panelSource(panelA, 'a')], false);
+    expect(series.map((s) => [s.id, s.title, s.kind, s.category, s.cover?.replace(panelA.baseUrl, ''), s.streamUrl])).toEqual([
+      ['1', 'Series 1', 'series', 'Comedy', '/images/series1.jpg', undefined],
+      ['2', 'Series title 2', 'series', 'Crime', '/images/series2.jpg', undefined],
+      ['3', 'series', 'series', 'Comedy', '/images/series3-big.jpg', undefined],
+    ]);
+    await _listCacheWritesSettled();
+    expect(readdirSync(cacheDir()).sort()).toEqual(['movie.json.gz', 'series.json.gz']);
+    expect(readCache('movie')['items']).toEqual(movies.map((m) => m.toJson()));
+  });
+
+  it('asks a playlist source with panel credentials in its address too', async () => {
+    const source = new LocalSource({ id: 'm', name: 'm', type: 'm3u_url', endpoint: `${panelA.baseUrl}/get.php?username=user&password=pass` });
+    expect(await service.loadMovies([source], false)).toHaveLength(4);
+    expect(actions(panelA)).toEqual(['get_vod_categories', 'get_vod_streams']);
+  });
+
+  it('a failed media list makes the source give nothing', async () => {
+    panelA.fail({ action: 'get_series', status: 500 });
+    expect(await service.loadSeries([panelSource(panelA, 'a'), panelSource(panelB, 'b')], false)).toHaveLength(1);
+  });
+});
+
+describe('list cache', () => {
+  const source = (): LocalSource => panelSource(empty, 'e');
+  const valid = (savedAt: number): Record<string, unknown> => ({ sig: sourcesSignature([source()]), savedAt, items: [cachedChannel('A').toJson()] });
+
+  it('a fresh file answers without asking; other source order, same file', async () => {
+    const a = panelSource(panelA, 'a');
+    const b = panelSource(panelB, 'b');
+    const loaded = await service.loadChannels([a, b], false);
+    await _listCacheWritesSettled();
+    panelA.requests.length = 0;
+    panelB.requests.length = 0;
+    const cached = await service.loadChannels([b, a], false);
+    expect(cached.map((c) => c.toJson())).toEqual(loaded.map((c) => c.toJson()));
+    expect(requestCount(panelA, panelB)).toBe(0);
+  });
+
+  it.each([
+    ['exactly a day old: answers', DAY_MS, 'cache'],
+    ['written in the future: answers', -60_000, 'cache'],
+    ['a second older: the provider is asked', DAY_MS + 1000, 'provider'],
+  ])('%s', async (_, age, from) => {
+    const a = panelSource(panelA, 'a');
+    writeCache('live', { sig: sourcesSignature([a]), savedAt: NOW - age, items: [cachedChannel('A').toJson()] });
+    const channels = await service.loadChannels([a], false);
+    expect(channels.length).toBe(from === 'cache' ? 1 : 6);
+    expect(requestCount(panelA) > 0).toBe(from === 'provider');
+  });
+
+  it.each([
+    ['a day and a second old, provider empty: the stale file answers', DAY_MS + 1000, false],
+    ['forceRefresh, a week old, provider empty: the file answers', 7 * DAY_MS, true],
+  ])('%s', async (_, age, force) => {
+    writeCache('live', valid(NOW - age));
+    expect((await service.loadChannels([source()], force)).map((c) => c.name)).toEqual(['A']);
+    expect(requestCount(empty)).toBeGreaterThan(0);
+  });
+
+  it('forceRefresh asks the provider even with a fresh file, and replaces it', async () => {
+    const a = panelSource(panelA, 'a');
+    writeCache('live', { sig: sourcesSignature([a]), savedAt: NOW, items: [cachedChannel('A').toJson()] });
+    now = NOW + 5000;
+    expect(await service.loadChannels([a], true)).toHaveLength(6);
+    await _listCacheWritesSettled();
+    expect(readCache('live')).toMatchObject({ savedAt: NOW + 5000 });
+    expect((readCache('live')['items'] as unknown[]).length).toBe(6);
+  });
+
+  it('a fresh file with an empty list asks the provider', async () => {
+    const a = panelSource(panelA, 'a');
+    writeCache('live', { sig: sourcesSignature([a]), savedAt: NOW, items: [] });
+    expect(await service.loadChannels([a], false)).toHaveLength(6);
+  });
+
+  it('nothing from the provider and no file gives an empty list and writes nothing', async () => {
+    expect(await service.loadChannels([source()], false)).toEqual([]);
+    await _listCacheWritesSettled();
+    expect(existsSync(cacheFile('live'))).toBe(false);
+  });
+
+  it.each<[string, (sig: string) => unknown, string[]]>([
+    ['not gzip', () => Buffer.from('{"sig":"x"}'), []],
+    ['gzip of text that is not UTF-8', () => gzipSync(Buffer.from([0x7b, 0xff, 0x7d])), []],
+    ['gzip of broken JSON', () => gzipSync('{"sig":'), []],
+    ['an array', () => [], []],
+    ['another signature', () => ({ sig: 'other', savedAt: NOW, items: [cachedChannel('A').toJson()] }), []],
+    ['savedAt as text', (sig) => ({ sig, savedAt: String(NOW), items: [cachedChannel('A').toJson()] }), []],
+    ['savedAt outside the clock range', (sig) => ({ sig, savedAt: 1e300, items: [cachedChannel('A').toJson()] }), []],
+    ['items that are no array', (sig) => ({ sig, savedAt: NOW, items: { 0: cachedChannel('A').toJson() } }), []],
+    ['an item with a field that is not text', (sig) => ({ sig, savedAt: NOW, items: [{ name: 5, url: 'http://x/1.ts' }] }), []],
+    ['no savedAt (counts as written at 0): only the stale fallback', (sig) => ({ sig, items: [cachedChannel('A').toJson()] }), ['A']],
+    ['items that are no objects, which are dropped', (sig) => ({ sig, savedAt: NOW, items: [1, null, 'x', [], cachedChannel('B').toJson()] }), ['B']],
+    ['missing fields, which get the reader defaults', (sig) => ({ sig, savedAt: NOW, items: [{ url: 'http://x/1.ts' }] }), ['Sender']],
+  ])('a file with %s', async (_, content, names) => {
+    writeCache('live', content(sourcesSignature([source()])));
+    expect((await service.loadChannels([source()], false)).map((c) => c.name)).toEqual(names);
+  });
+
+  it('an unreadable file does not keep the provider from answering', async () => {
+    const a = panelSource(panelA, 'a');
+    writeCache('live', Buffer.from('garbage'));
+    expect(await service.loadChannels([a], false)).toHaveLength(6);
+  });
+
+  it('a failed write keeps the old entry in place and removes its temporary file', async () => {
+    mkdirSync(cacheFile('live'), { recursive: true });
+    expect(await service.loadChannels([panelSource(panelA, 'a')], false)).toHaveLength(6);
+    await _listCacheWritesSettled();
+    expect(readdirSync(cacheDir())).toEqual(['live.json.gz']);
+    expect(statSync(cacheFile('live')).isDirectory()).toBe(true);
+  });
+
+  it('overlapping writes of one kind leave one complete file', async () => {
+    const a = panelSource(panelA, 'a');
+    await Promise.all([service.loadChannels([a], true), service.loadChannels([a], true), service.loadChannels([a], true)]);
+    await _listCacheWritesSettled();
+    expect(readdirSync(cacheDir())).toEqual(['live.json.gz']);
+    expect((readCache('live')['items'] as unknown[]).length).toBe(6);
+  });
+
+  it('clearListCache deletes the folder and never fails', async () => {
+    await service.loadChannels([panelSource(panelA, 'a')], false);
+    await _listCacheWritesSettled();
+    await service.clearListCache();
+    expect(existsSync(cacheDir())).toBe(false);
+    await expect(new PlaylistService({ supportDir: join(dir, 'file') }).clearListCache()).resolves.toBeUndefined();
+  });
+
+  it('a support folder that cannot be made means no cache, not a failure', async () => {
+    writeFileSync(join(dir, 'file'), '');
+    const blocked = new PlaylistService({ supportDir: join(dir, 'file'), now: () => now });
+    expect(await blocked.loadChannels([panelSource(panelA, 'a')], false)).toHaveLength(6);
+    await _listCacheWritesSettled();
+  });
+});

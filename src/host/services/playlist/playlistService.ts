@@ -1,0 +1,427 @@
+// The catalogue loader: bulk lists of live channels, movies and series with their
+// one-day disk cache, and the on-demand panel queries (categories, one category's
+// entries, details with episodes, now-playing entry). It keeps no state between calls.
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { setImmediate } from 'node:timers/promises';
+import { join } from 'node:path';
+import {
+  ChannelEpg,
+  LocalSource,
+  MediaDetails,
+  MediaItem,
+  PlaylistChannel,
+  SeriesEpisode,
+  XtreamCategory,
+  type MediaKind,
+} from '../../../shared/records.ts';
+import { appSupportDir } from '../../platform/paths.ts';
+import { parseAddress, schemeHostPort } from './address.ts';
+import { _download } from './download.ts';
+import { decodeCacheFile, encodeCacheFile, fromColumns, replaceFile, toColumns, trackCacheWrite, type CacheColumns } from './listCache.ts';
+import { parseM3u } from './m3u.ts';
+import { loadableActiveSources, sourcesSignature } from './sources.ts';
+import { isJsonObject, jsonText, trimText, type JsonObject } from './text.ts';
+import {
+  _resolveXtreamConnection,
+  credentialsQuery,
+  exportUrl,
+  extensionOf,
+  mapLiveStreams,
+  mapMediaEntries,
+  panelRequestUrl,
+  queryEncode,
+  streamPrefix,
+  type _XtreamConnection,
+} from './xtream.ts';
+
+export interface PlaylistServiceDeps {
+  /** The folder that holds the cache folder; by default the application-support folder. */
+  supportDir?: string;
+  /** The clock in milliseconds since the epoch; by default `Date.now`. */
+  now?: () => number;
+}
+
+export type ListCacheKind = 'live' | MediaKind;
+
+/** A list read back from a cache file: its items (the records' JSON maps) as columns. */
+export type _CachedList = CacheColumns;
+
+/** How the records of one list kind are kept in a cache file. */
+interface CacheShape<T> {
+  /** The keys of the record's JSON map, in the writer's order. */
+  readonly fields: readonly string[];
+  readonly fromJson: (map: JsonObject) => T;
+}
+
+const CHANNEL_SHAPE: CacheShape<PlaylistChannel> = {
+  fields: Object.keys(new PlaylistChannel({ name: '', url: '' }).toJson()),
+  fromJson: PlaylistChannel.fromJson,
+};
+const MEDIA_SHAPE: CacheShape<MediaItem> = {
+  fields: Object.keys(new MediaItem({ id: '', title: '', kind: 'movie' }).toJson()),
+  fromJson: MediaItem.fromJson,
+};
+
+const CACHE_FOLDER = 'hv_list_cache';
+const CACHE_MAX_AGE_MS = 86_400_000;
+const EXPORT_VARIANTS = ['type=m3u_plus&output=ts', 'type=m3u&output=ts', 'type=m3u_plus&output=m3u8'];
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const CONTROL_CHARS = /\p{Cc}/u;
+
+/** The JSON reply of a request, or `undefined` when the address does not parse and nothing was asked. */
+async function fetchJson(address: string): Promise<unknown> {
+  if (parseAddress(address) === null) return undefined;
+  return JSON.parse(await _download(address));
+}
+
+/** Looks an entry's "category_id" up in a category map. */
+function categoryFrom(categories: ReadonlyMap<string, string>): (entry: JsonObject) => string | undefined {
+  return (entry) => {
+    const id = jsonText(entry['category_id']);
+    return id === undefined ? undefined : categories.get(id);
+  };
+}
+
+export class PlaylistService {
+  private readonly supportDir: string | undefined;
+  private readonly now: () => number;
+
+  constructor(deps: PlaylistServiceDeps = {}) {
+    this.supportDir = deps.supportDir;
+    this.now = deps.now ?? Date.now;
+  }
+
+  // ---- Bulk lists ----
+
+  /** All live channels of the loadable active sources, from a fresh cache file or the providers. */
+  loadChannels(sources: readonly LocalSource[], forceRefresh = false): Promise<PlaylistChannel[]> {
+    return this._loadList('live', sources, forceRefresh, CHANNEL_SHAPE, (source) =>
+      source.type === 'm3u_url' ? this._loadM3uSource(source) : this._loadXtreamSource(source),
+    );
+  }
+
+  loadMovies(sources: readonly LocalSource[], forceRefresh = false): Promise<MediaItem[]> {
+    return this._loadMedia(sources, forceRefresh, 'movie');
+  }
+
+  loadSeries(sources: readonly LocalSource[], forceRefresh = false): Promise<MediaItem[]> {
+    return this._loadMedia(sources, forceRefresh, 'series');
+  }
+
+  /** Deletes the cache folder with all its files; never fails. */
+  async clearListCache(): Promise<void> {
+    try {
+      const dir = this._cacheDir();
+      if (dir !== null && existsSync(dir)) rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // Nothing to report: a cache that stays is only ignored later.
+    }
+  }
+
+  private _loadMedia(sources: readonly LocalSource[], forceRefresh: boolean, kind: MediaKind): Promise<MediaItem[]> {
+    return this._loadList(kind, sources, forceRefresh, MEDIA_SHAPE, (source) => this._loadXtreamMedia(source, kind));
+  }
+
+  private async _loadList<T extends { toJson(): object }>(
+    kind: ListCacheKind,
+    sources: readonly LocalSource[],
+    forceRefresh: boolean,
+    shape: CacheShape<T>,
+    loadSource: (source: LocalSource) => Promise<T[]>,
+  ): Promise<T[]> {
+    const active = loadableActiveSources(sources);
+    if (active.length === 0) return [];
+    const signature = sourcesSignature(active);
+    if (!forceRefresh) {
+      const fresh = await this._cachedRecords(kind, signature, false, shape);
+      if (fresh !== null) return fresh;
+    }
+    const result: T[] = [];
+    for (const source of active) {
+      try {
+        for (const record of await loadSource(source)) result.push(record);
+      } catch {
+        // A failing source contributes nothing; the next one is still loaded.
+      }
+    }
+    if (result.length > 0) {
+      trackCacheWrite(this._writeListCache(kind, signature, result, shape.fields));
+      return result;
+    }
+    return (await this._cachedRecords(kind, signature, true, shape)) ?? [];
+  }
+
+  /** The non-empty cached list as records; `null` when there is none. */
+  private async _cachedRecords<T>(kind: ListCacheKind, signature: string, allowStale: boolean, shape: CacheShape<T>): Promise<T[] | null> {
+    const cached = await this._readListCache(kind, signature, allowStale, shape.fields);
+    return cached === null || cached.count === 0 ? null : fromColumns(cached, shape.fields, shape.fromJson);
+  }
+
+  /** Live channels of a panel source: the API list, else the first playlist export variant with channels. */
+  private async _loadXtreamSource(source: LocalSource): Promise<PlaylistChannel[]> {
+    const conn = _resolveXtreamConnection(source);
+    if (conn === null) return [];
+    const channels = await this._loadXtreamApi(conn);
+    if (channels.length > 0) return channels;
+    for (const variant of EXPORT_VARIANTS) {
+      const address = exportUrl(conn, variant);
+      if (parseAddress(address) === null) continue;
+      const exported = parseM3u(await _download(address));
+      if (exported.length > 0) return exported;
+    }
+    return [];
+  }
+
+  /** The panel's live channels grouped through its live categories; a failed stream list fails the load. */
+  private async _loadXtreamApi(conn: _XtreamConnection): Promise<PlaylistChannel[]> {
+    const credentials = credentialsQuery(conn.username, conn.password);
+    const categories = await this._loadXtreamCategoryMap('get_live_categories', conn.baseUrl, credentials);
+    const reply = await fetchJson(panelRequestUrl(conn.baseUrl, credentials, 'get_live_streams'));
+    return mapLiveStreams(reply, conn, categoryFrom(categories));
+  }
+
+  /** Channels of a playlist address, else of the panel behind a get.php address with credentials. */
+  private async _loadM3uSource(source: LocalSource): Promise<PlaylistChannel[]> {
+    const endpoint = trimText(source.endpoint);
+    const url = parseAddress(endpoint);
+    if (url === null) return [];
+    try {
+      const channels = parseM3u(await _download(endpoint));
+      if (channels.length > 0) return channels;
+    } catch {
+      // An unreachable or broken playlist may still be a panel export address.
+    }
+    return this._loadXtreamFromM3uUrl(url);
+  }
+
+  private _loadXtreamFromM3uUrl(url: URL): Promise<PlaylistChannel[]> {
+    const username = trimText(url.searchParams.get('username') ?? '');
+    const password = url.searchParams.get('password') ?? '';
+    if (!url.pathname.toLowerCase().includes('get.php') || username === '' || password === '') return Promise.resolve([]);
+    return this._loadXtreamApi({ baseUrl: schemeHostPort(url), username, password });
+  }
+
+  private async _loadXtreamMedia(source: LocalSource, kind: MediaKind): Promise<MediaItem[]> {
+    const conn = _resolveXtreamConnection(source);
+    if (conn === null) return [];
+    const credentials = credentialsQuery(conn.username, conn.password);
+    const movie = kind === 'movie';
+    const categories = await this._loadXtreamCategoryMap(movie ? 'get_vod_categories' : 'get_series_categories', conn.baseUrl, credentials);
+    const reply = await fetchJson(panelRequestUrl(conn.baseUrl, credentials, movie ? 'get_vod_streams' : 'get_series'));
+    return mapMediaEntries(reply, conn, kind, categoryFrom(categories));
+  }
+
+  /** Category id to name in the panel's order; any failure gives the empty map. */
+  private async _loadXtreamCategoryMap(action: string, baseUrl: string, credentials: string): Promise<Map<string, string>> {
+    const categories = new Map<string, string>();
+    try {
+      const reply = await fetchJson(panelRequestUrl(baseUrl, credentials, action));
+      if (!Array.isArray(reply)) return categories;
+      for (const entry of reply as unknown[]) {
+        if (!isJsonObject(entry)) continue;
+        const id = jsonText(entry['category_id']);
+        const name = jsonText(entry['category_name']);
+        if (id !== undefined && name !== undefined) categories.set(id, name);
+      }
+    } catch {
+      // The categories are optional: entries then go without group.
+    }
+    return categories;
+  }
+
+  // ---- List cache ----
+
+  /** The cache folder, created when missing (mode 0700); `null` when it cannot be had. */
+  private _cacheDir(): string | null {
+    try {
+      const dir = join(this.supportDir ?? appSupportDir(), CACHE_FOLDER);
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      return dir;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The kind's cached list when its file carries the signature and, unless stale files
+   * are accepted, is at most a day old; any failure gives `null`.
+   */
+  private async _readListCache(
+    kind: ListCacheKind,
+    signature: string,
+    allowStale: boolean,
+    fields: readonly string[],
+  ): Promise<_CachedList | null> {
+    try {
+      const dir = this._cacheDir();
+      if (dir === null) return null;
+      const file = join(dir, `${kind}.json.gz`);
+      if (!existsSync(file)) return null;
+      const notBefore = allowStale ? null : this.now() - CACHE_MAX_AGE_MS;
+      return await decodeCacheFile(await readFile(file), signature, notBefore, fields);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Writes the records' JSON maps with the signature; runs after the loader has answered and never fails. */
+  private async _writeListCache(kind: ListCacheKind, signature: string, items: readonly { toJson(): object }[], fields: readonly string[]): Promise<void> {
+    try {
+      await setImmediate();
+      const dir = this._cacheDir();
+      if (dir === null) return;
+      const columns = toColumns(items.map((item) => item.toJson()), fields);
+      const bytes = await encodeCacheFile(signature, Math.trunc(this.now()), fields, columns);
+      await replaceFile(join(dir, `${kind}.json.gz`), bytes);
+    } catch {
+      // The previous file, if any, stays in place.
+    }
+  }
+
+  // ---- On-demand queries ----
+
+  /** The categories of a section ("live", "movie", anything else: series), each panel category once. */
+  async loadCategories(sources: readonly LocalSource[], kind: string): Promise<XtreamCategory[]> {
+    const action = kind === 'live' ? 'get_live_categories' : kind === 'movie' ? 'get_vod_categories' : 'get_series_categories';
+    const categories: XtreamCategory[] = [];
+    const seen = new Set<string>();
+    for (const source of loadableActiveSources(sources)) {
+      const conn = _resolveXtreamConnection(source);
+      if (conn === null) continue;
+      const map = await this._loadXtreamCategoryMap(action, conn.baseUrl, credentialsQuery(conn.username, conn.password));
+      for (const [id, name] of map) {
+        const key = `${conn.baseUrl}|${id}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        categories.push(new XtreamCategory(id, name));
+      }
+    }
+    return categories;
+  }
+
+  /** The live channels of one category from every panel source; failing sources give nothing. */
+  loadChannelsForCategory(sources: readonly LocalSource[], categoryId: string, categoryName: string): Promise<PlaylistChannel[]> {
+    return this._forEachPanel(sources, 'get_live_streams', categoryId, (reply, conn) =>
+      mapLiveStreams(reply, conn, () => categoryName),
+    );
+  }
+
+  /** The movies ("movie") or series (any other kind) of one category, each carrying the given kind. */
+  loadMediaForCategory(sources: readonly LocalSource[], categoryId: string, categoryName: string, kind: string): Promise<MediaItem[]> {
+    return this._forEachPanel(sources, kind === 'movie' ? 'get_vod_streams' : 'get_series', categoryId, (reply, conn) =>
+      mapMediaEntries(reply, conn, kind, () => categoryName),
+    );
+  }
+
+  private async _forEachPanel<T>(
+    sources: readonly LocalSource[],
+    action: string,
+    categoryId: string,
+    map: (reply: unknown, conn: _XtreamConnection) => T[],
+  ): Promise<T[]> {
+    const result: T[] = [];
+    for (const source of loadableActiveSources(sources)) {
+      const conn = _resolveXtreamConnection(source);
+      if (conn === null) continue;
+      const credentials = credentialsQuery(conn.username, conn.password);
+      try {
+        const reply = await fetchJson(panelRequestUrl(conn.baseUrl, credentials, action, `&category_id=${queryEncode(categoryId)}`));
+        for (const record of map(reply, conn)) result.push(record);
+      } catch {
+        // This source contributes nothing; the next one is asked.
+      }
+    }
+    return result;
+  }
+
+  /** Details of a movie or series with its seasons and episodes; download and JSON failures reach the caller. */
+  async loadMediaDetails(item: MediaItem): Promise<MediaDetails> {
+    const { xtreamBaseUrl: baseUrl, xtreamUsername: username, xtreamPassword: password } = item;
+    if (baseUrl === undefined || username === undefined || password === undefined || item.id === '') return MediaDetails.empty;
+    const movie = item.kind === 'movie';
+    const extra = `&${movie ? 'vod_id' : 'series_id'}=${queryEncode(item.id)}`;
+    const reply = await fetchJson(panelRequestUrl(baseUrl, credentialsQuery(username, password), movie ? 'get_vod_info' : 'get_series_info', extra));
+    if (!isJsonObject(reply)) return MediaDetails.empty;
+    const info = isJsonObject(reply['info']) ? reply['info'] : reply;
+    const texts = {
+      plot: this._stringFrom(info, ['plot', 'description', 'overview']),
+      cast: this._stringFrom(info, ['cast', 'actors']),
+      director: this._stringFrom(info, ['director']),
+      genre: this._stringFrom(info, ['genre']),
+      releaseDate: this._stringFrom(info, ['releasedate', 'releaseDate']),
+      trailer: this._stringFrom(info, ['youtube_trailer', 'trailer']),
+    };
+    if (movie) return new MediaDetails(texts);
+    const episodes = new Map<string, SeriesEpisode[]>();
+    const seasons = reply['episodes'];
+    if (isJsonObject(seasons)) {
+      const prefix = streamPrefix(baseUrl, username, password, 'series');
+      for (const [season, list] of Object.entries(seasons)) {
+        if (!Array.isArray(list)) continue;
+        episodes.set(season, (list as unknown[]).filter(isJsonObject).map((entry) => this._episodeFrom(entry, season, prefix)));
+      }
+    }
+    return new MediaDetails({ ...texts, seasons: [...episodes.keys()].sort(), episodes });
+  }
+
+  private _episodeFrom(entry: JsonObject, season: string, prefix: string): SeriesEpisode {
+    const id = jsonText(entry['id']) ?? '';
+    const info = isJsonObject(entry['info']) ? entry['info'] : entry;
+    return new SeriesEpisode({
+      title: jsonText(entry['title']) ?? jsonText(entry['name']) ?? `Episode ${id}`,
+      url: `${prefix}${id}.${extensionOf(entry)}`,
+      season,
+      episodeNum: jsonText(entry['episode_num']),
+      image: jsonText(info['movie_image']) ?? jsonText(info['cover_big']),
+      plot: this._stringFrom(info, ['plot', 'description']),
+    });
+  }
+
+  /** The now-playing entry of a panel channel, from the first entry of its short EPG. */
+  async loadShortEpg(channel: PlaylistChannel): Promise<ChannelEpg | null> {
+    const { xtreamBaseUrl: baseUrl, xtreamUsername: username, xtreamPassword: password, streamId } = channel;
+    if (baseUrl === undefined || username === undefined || password === undefined || !streamId) return null;
+    const credentials = credentialsQuery(username, password);
+    const extra = `&stream_id=${queryEncode(streamId)}`;
+    const address = panelRequestUrl(baseUrl, credentials, 'get_short_epg', extra);
+    if (parseAddress(address) === null) return null;
+    const reply: unknown = JSON.parse(await _download(address));
+    let entries = isJsonObject(reply) ? reply['epg_list'] : undefined;
+    if (!Array.isArray(entries) || entries.length === 0) {
+      const table = await fetchJson(panelRequestUrl(baseUrl, credentials, 'get_simple_data_table', extra));
+      if (isJsonObject(table)) entries = table['epg_listings'] ?? table['epg_list'];
+    }
+    if (!Array.isArray(entries) || entries.length === 0) return null;
+    const first: unknown = entries[0];
+    if (!isJsonObject(first)) return null;
+    const title = trimText(this._decodeMaybeBase64(jsonText(first['title']) ?? ''));
+    return title === '' ? null : new ChannelEpg(title);
+  }
+
+  /** The first key whose value has a text that is not blank, trimmed. */
+  private _stringFrom(map: JsonObject, keys: readonly string[]): string | undefined {
+    for (const key of keys) {
+      const text = jsonText(map[key]);
+      if (text === undefined) continue;
+      const trimmed = trimText(text);
+      if (trimmed !== '') return trimmed;
+    }
+    return undefined;
+  }
+
+  /**
+   * The text decoded from Base64 when that gives strict UTF-8 without control
+   * characters; otherwise the text as it came.
+   */
+  private _decodeMaybeBase64(text: string): string {
+    if (!BASE64.test(text)) return text;
+    try {
+      const decoded = STRICT_UTF8.decode(Buffer.from(text, 'base64'));
+      return CONTROL_CHARS.test(decoded) ? text : decoded;
+    } catch {
+      return text;
+    }
+  }
+}
