@@ -1,9 +1,16 @@
-// Benchmarks of the host (`npm run bench`): each section prints its own figures.
+// Benchmarks (`npm run bench`, or `npm run bench -- app` for some sections):
+// each section prints its own figures.
+import { appBench } from './app.ts';
 import { catalogueBench } from './catalogue.ts';
 
-const sections: [string, () => Promise<void>][] = [['catalogue', catalogueBench]];
+const sections: [string, () => Promise<void>][] = [
+  ['catalogue', catalogueBench],
+  ['app', appBench],
+];
 
+const wanted = process.argv.slice(2);
 for (const [name, run] of sections) {
+  if (wanted.length > 0 && !wanted.includes(name)) continue;
   console.log(`# ${name}`);
   await run();
 }
