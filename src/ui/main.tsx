@@ -3,18 +3,16 @@
 
 import { createRoot } from 'react-dom/client';
 import { App, UiPrefsRepository } from './bridge/index.ts';
+import { setVideoEngineAvailable } from './appFlags.ts';
 import { DeviceProfile } from './deviceProfile.ts';
 import { HalvexApp } from './app.tsx';
 import { setUiFontPercent } from './theme/index.ts';
 import './styles/app.css';
 
-/** Written once at start: whether the host can play video. The player reads it. */
-export let videoEngineAvailable = true;
-
 async function main(): Promise<void> {
   const info = await App.startupInfo();
-  videoEngineAvailable = info.videoEngineAvailable;
-  if (!videoEngineAvailable) console.debug('Halvex: Video-Engine nicht verfügbar: mpv is not installed');
+  setVideoEngineAvailable(info.videoEngineAvailable);
+  if (!info.videoEngineAvailable) console.debug('Halvex: Video-Engine nicht verfügbar: mpv is not installed');
   DeviceProfile.apply({ isTv: info.isTv, model: info.model });
   setUiFontPercent(await UiPrefsRepository.loadFontPercent());
   createRoot(document.getElementById('root')!).render(<HalvexApp />);
