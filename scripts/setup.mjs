@@ -23,6 +23,8 @@ const PACKAGES = {
     chromium: '/usr/bin/chromium',
     xvfb: '/usr/bin/Xvfb',
     xauth: '/usr/bin/xauth',
+    xdotool: '/usr/bin/xdotool',
+    iproute2: '/usr/sbin/ip',
     'fonts-roboto': '/usr/share/fonts/truetype/roboto',
     'fonts-noto-core': '/usr/share/fonts/truetype/noto',
   },

@@ -1,0 +1,184 @@
+// The engine with a real window on a private X display: overlays over playing
+// video, seen in screenshots, and the window's keys and pointer as X delivers them.
+
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EnginePlayer, type EngineKeyEvent, type EnginePointerEvent } from '../../src/host/player/engine/index.ts';
+import { FakePanel } from '../panel/fakePanel.ts';
+import { sleep, until } from './support.ts';
+import { hasXdotool, hasXvfb, screenshot, startDisplay, xdotool, type Display } from './xvfb.ts';
+
+const CYAN: [number, number, number] = [0, 217, 245];
+const near = (a: number[], b: number[], tolerance = 12): boolean => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+
+describe.skipIf(!hasXvfb)('a player window on Xvfb', () => {
+  let display: Display;
+  let panel: FakePanel;
+  let player: EnginePlayer;
+
+  beforeAll(async () => {
+    display = await startDisplay(1280, 720);
+    panel = await FakePanel.start();
+    player = await EnginePlayer.create({ vo: 'x11', ao: 'null', env: display.env });
+    await until(() => player.state.window.width === 1280 && player.state.window.height === 720, 5000, 'the full-screen window');
+  });
+  afterAll(async () => {
+    await player?.dispose();
+    await panel?.close();
+    await display?.close();
+  });
+
+  it('draws an overlay over the video and removes it again', async () => {
+    await player.open(`${panel.baseUrl}/movie/user/pass/mt3.mkv`, { play: false });
+    await player.selectSubtitleTrack(1);
+    await player.setSubtitleStyle({ size: 46, color: 'yellow', background: true });
+    await player.seek(1);
+    await until(() => player.state.width !== null, 3000, 'the first picture');
+    await sleep(300);
+    const before = await screenshot(display);
+
+    const { width, height } = player.state.window;
+    const canvas = createCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = 'rgb(0, 217, 245)';
+    ctx.fillRect(100, 100, 300, 150);
+    ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
+    ctx.fillRect(0, 40, width, 40);
+    ctx.fillStyle = '#ffe24a';
+    ctx.font = '28px sans-serif';
+    ctx.fillText('Overlay über Video', 440, 70);
+    const overlay = player.createOverlay(0);
+    await overlay.show(canvas);
+    await sleep(300);
+    const png = join(tmpdir(), 'halvex-player-overlay.png');
+    const shown = await screenshot(display, png);
+    console.log(`overlay screenshot: ${png}`);
+
+    expect(near(shown.at(250, 175), CYAN)).toBe(true);
+    expect(near(before.at(250, 175), CYAN)).toBe(false);
+    // The translucent band darkens the video under it without hiding it.
+    const [r0, g0, b0] = before.at(900, 45);
+    const [r1, g1, b1] = shown.at(900, 45);
+    expect(r1 + g1 + b1).toBeLessThan(r0 + g0 + b0);
+    expect(r1 + g1 + b1).toBeGreaterThan(0);
+
+    await overlay.hide();
+    await sleep(300);
+    const hidden = await screenshot(display);
+    expect(near(hidden.at(250, 175), CYAN)).toBe(false);
+  });
+
+  it('redraws and uploads a full-screen overlay quickly', async () => {
+    const measure = async (width: number, height: number): Promise<number> => {
+      const canvas = createCanvas(width, height);
+      const ctx = canvas.getContext('2d');
+      const overlay = player.createOverlay(1);
+      const rounds = 15;
+      await overlay.show(canvas);
+      const started = performance.now();
+      for (let i = 0; i < rounds; i++) {
+        ctx.clearRect(0, 0, width, height);
+        ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
+        ctx.fillRect(0, height - 200, width, 200);
+        ctx.fillStyle = '#00d9f5';
+        ctx.fillRect(40, height - 120, ((i + 1) / rounds) * (width - 80), 6);
+        ctx.fillStyle = '#ffffff';
+        ctx.font = '32px sans-serif';
+        ctx.fillText(`0:${String(i).padStart(2, '0')} / 1:30:00`, 40, height - 60);
+        await overlay.show(canvas);
+      }
+      const ms = (performance.now() - started) / rounds;
+      await overlay.hide();
+      return ms;
+    };
+    const full = await measure(1920, 1080);
+    const window = await measure(1280, 720);
+    // A bar of its own in a slot of its own: what a position tick costs when only the seek bar changes.
+    const bar = await measure(1920, 200);
+    console.log(`overlay redraw + upload: ${full.toFixed(1)} ms at 1920x1080, ${window.toFixed(1)} ms at 1280x720, ${bar.toFixed(1)} ms for a 1920x200 bar`);
+    expect(full).toBeLessThan(250);
+  });
+
+  it('reports the size of a window that follows the video', async () => {
+    const windowed = await EnginePlayer.create({ vo: 'x11', ao: 'null', env: display.env, fullscreen: false });
+    try {
+      const sizes: string[] = [];
+      windowed.onWindow((w) => sizes.push(`${w.width}x${w.height}`));
+      await until(() => windowed.state.window.width > 0, 5000, 'the idle window');
+      await windowed.open(`${panel.baseUrl}/movie/user/pass/1.mp4`, { play: false });
+      // The window takes the video's size, 320x180.
+      await until(() => windowed.state.window.width === 320 && windowed.state.window.height === 180, 5000, 'the video-sized window');
+      expect(sizes.at(-1)).toBe('320x180');
+      expect(windowed.state.window.minimized).toBe(false);
+    } finally {
+      await windowed.dispose();
+    }
+  });
+
+  describe.skipIf(!hasXdotool)('input from X', () => {
+    const keys: EngineKeyEvent[] = [];
+    const pointer: EnginePointerEvent[] = [];
+    beforeAll(async () => {
+      player.onKey((e) => keys.push(e));
+      player.onPointer((e) => pointer.push(e));
+      await xdotool(display, 'mousemove', '640', '360');
+    });
+
+    it.each([
+      ['Up', 'ArrowUp'],
+      ['Return', 'Enter'],
+      ['Escape', 'Escape'],
+      ['Prior', 'PageUp'],
+      ['XF86AudioPlay', 'MediaPlay'],
+      ['XF86AudioNext', 'MediaTrackNext'],
+      ['m', 'm'],
+      ['f', 'f'],
+      ['7', '7'],
+    ])('key %s arrives as %j', async (xkey, key) => {
+      keys.length = 0;
+      await xdotool(display, 'key', xkey);
+      await until(() => keys.some((k) => k.phase === 'up'), 2000, 'the key-up');
+      expect(keys.map((k) => [k.key, k.phase])).toEqual([[key, 'down'], [key, 'up']]);
+    });
+
+    it('a held key arrives as down, repeats and up with its timing', async () => {
+      keys.length = 0;
+      await xdotool(display, 'keydown', 'Right');
+      await sleep(800);
+      await xdotool(display, 'keyup', 'Right');
+      await until(() => keys.at(-1)?.phase === 'up', 2000, 'the key-up');
+      const phases = keys.map((k) => k.phase);
+      expect(phases[0]).toBe('down');
+      expect(phases.slice(1, -1).every((p) => p === 'repeat')).toBe(true);
+      expect(phases.length - 2).toBeGreaterThanOrEqual(5);
+      const held = (keys.at(-1) as EngineKeyEvent).at - keys[0].at;
+      expect(held).toBeGreaterThan(650);
+      expect(held).toBeLessThan(1100);
+    });
+
+    it('a drag arrives as down, moves and up at window pixels', async () => {
+      pointer.length = 0;
+      await xdotool(display, 'mousemove', '100', '600');
+      await xdotool(display, 'mousedown', '1');
+      for (const x of [200, 300, 400]) await xdotool(display, 'mousemove', String(x), '600');
+      await xdotool(display, 'mouseup', '1');
+      await until(() => pointer.some((p) => p.kind === 'up'), 2000, 'the button release');
+      const down = pointer.find((p) => p.kind === 'down');
+      const up = pointer.find((p) => p.kind === 'up');
+      expect(down).toMatchObject({ x: 100, y: 600 });
+      expect(up).toMatchObject({ x: 400, y: 600 });
+      const moves = pointer.filter((p) => p.kind === 'move' && p.at > (down as EnginePointerEvent).at && p.at <= (up as EnginePointerEvent).at);
+      expect(moves.map((m) => m.x)).toEqual([200, 300, 400]);
+    });
+
+    it('a wheel step arrives with its direction', async () => {
+      pointer.length = 0;
+      await xdotool(display, 'click', '4');
+      await xdotool(display, 'click', '5');
+      await until(() => pointer.filter((p) => p.kind === 'wheel').length === 2, 2000, 'the wheel steps');
+      expect(pointer.filter((p) => p.kind === 'wheel').map((p) => p.dy)).toEqual([-1, 1]);
+    });
+  });
+});
