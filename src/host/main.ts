@@ -17,6 +17,7 @@ import { registerDeviceInfoHandler } from './platform/deviceInfo.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import { openSecureStore } from './platform/secureStore.ts';
 import { DeviceProfile } from './services/deviceProfile.ts';
+import { remoteSetup } from './services/remoteSetupService.ts';
 import { setDefaultStore } from './services/storeAccess.ts';
 import { UiPrefsRepository } from './services/uiPrefsRepository.ts';
 import { findChromium, openAppWindow } from './window/chromium.ts';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
     if (shuttingDown) return;
     shuttingDown = true;
     windowProcess?.kill('SIGTERM');
+    await remoteSetup.stop().catch(() => undefined);
     await server.close().catch(() => undefined);
     await opened.close().catch(() => undefined);
     process.exit(code);
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
 
   UiPrefsRepository.themeRevision.subscribe((n) => server.emit('UiPrefsRepository.themeRevision', n));
   UiPrefsRepository.sectionsRevision.subscribe((n) => server.emit('UiPrefsRepository.sectionsRevision', n));
+  remoteSetup.onResult((result) => server.emit('RemoteSetupService.result', { ...result }));
 
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));

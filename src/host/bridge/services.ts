@@ -8,6 +8,7 @@ import { LocalSourceRepository } from '../services/localSourceRepository.ts';
 import { LocaleRepository } from '../services/localeRepository.ts';
 import { PlaybackRepository } from '../services/playbackRepository.ts';
 import { PlaylistService } from '../services/playlist/index.ts';
+import { remoteSetup } from '../services/remoteSetupService.ts';
 import { UiPrefsRepository } from '../services/uiPrefsRepository.ts';
 
 export interface AppHooks {
@@ -42,5 +43,10 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
     PlaybackRepository: perCall('PlaybackRepository', () => new PlaybackRepository()),
     UiPrefsRepository: perCall('UiPrefsRepository', () => new UiPrefsRepository()),
     LocaleRepository: perCall('LocaleRepository', () => new LocaleRepository()),
+    // One phone form at a time, held by the host; its result arrives as an event.
+    RemoteSetupService: {
+      start: (languageCode) => remoteSetup.start(languageCode),
+      stop: () => remoteSetup.stop(),
+    },
   };
 }

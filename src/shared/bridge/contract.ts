@@ -36,6 +36,17 @@ const textSet = set(text);
 const sources = list(source);
 const optBool = maybe(bool);
 
+/** A map of texts, such as the fields a phone posted. */
+const textMap: Codec<Record<string, string>> = {
+  enc: (v) => v,
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(m)) out[k] = text.dec(v);
+    return out;
+  },
+};
+
 export interface StartupInfo {
   videoEngineAvailable: boolean;
   isTv: boolean;
@@ -158,10 +169,16 @@ export const contract = {
       load: method([], literal(...supportedLanguages)),
       save: method([text], none),
     },
+    /** The one-time phone form: `start` gives its address (null without a LAN address or port); results arrive as events. */
+    RemoteSetupService: {
+      start: method([text], optional(text)),
+      stop: method([], none),
+    },
   },
   events: {
     'UiPrefsRepository.themeRevision': num,
     'UiPrefsRepository.sectionsRevision': num,
+    'RemoteSetupService.result': textMap,
   },
 } as const;
 

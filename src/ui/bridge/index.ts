@@ -44,6 +44,7 @@ export const {
   PlaybackRepository,
   UiPrefsRepository,
   LocaleRepository,
+  RemoteSetupService,
 } = client.services;
 
 /** Listens to an event the host pushes; gives the function that stops listening. */

@@ -21,6 +21,7 @@ import { ensureDpadHook, showHalvDpadDialog, useBackRequest, useNavigator } from
 import { HalvIcon, halvIconNameFromAsset } from '../widgets/icons.tsx';
 import { PendingPage } from './pendingPage.tsx';
 import { ReloadPage } from './reloadPage.tsx';
+import { SourcesPage } from './sources/sourcesPage.tsx';
 import './homeShell.css';
 
 export interface HomeShellProps {
@@ -175,7 +176,11 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
           />
         ),
       },
-      { label: messages.sources, asset: 'halv-icons/playlist.png' },
+      {
+        label: messages.sources,
+        asset: 'halv-icons/playlist.png',
+        pageBuilder: () => <SourcesPage repository={LocalSourceRepository} onContentChanged={reloadAllContent} />,
+      },
       { label: messages.liveTv, asset: 'halv-icons/live_tv.png', section: 'live' },
       { label: messages.movies, asset: 'halv-icons/movies.png', section: 'movies' },
       { label: messages.series, asset: 'halv-icons/series.png', section: 'series' },
