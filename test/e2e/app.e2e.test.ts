@@ -61,16 +61,16 @@ describe('home shell', () => {
 
   it('opens an entry, closes it only when Back is released, and gives the dock the focus again', async () => {
     const { page, keys } = await start();
-    await keys.press('ArrowRight'); // Live TV
+    await keys.press('ArrowRight');
+    await keys.press('ArrowRight'); // Filme, a page that follows later
     await keys.press('Enter');
-    await page.waitForSelector('text=Live TV >> visible=true');
     await keys.down('Escape');
     await sleep(150);
     expect(await page.isVisible('text=Diese Seite folgt')).toBe(true);
     await keys.up('Escape');
     await expect.poll(() => page.isVisible('text=Diese Seite folgt')).toBe(false);
     await expect.poll(() => focusedLabel(page)).toBe('homeShell');
-    expect(await selectedLabel(page)).toBe('Live TV');
+    expect(await selectedLabel(page)).toBe('Filme');
 
     // GoBack, a remote's Back key, does the same.
     await keys.press('Enter');
@@ -81,9 +81,9 @@ describe('home shell', () => {
 
   it('opens an entry by mouse', async () => {
     const { page } = await start();
-    await page.click('.hv-dock-button[aria-label="Filme"]');
+    await page.click('.hv-dock-button[aria-label="Serien"]');
     await page.waitForSelector('text=Diese Seite folgt');
-    expect(await selectedLabel(page)).toBe('Filme');
+    expect(await selectedLabel(page)).toBe('Serien');
   });
 
   it('asks before leaving, focusing the safe choice, and leaves on confirmation', async () => {

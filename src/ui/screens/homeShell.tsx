@@ -21,6 +21,7 @@ import { ensureDpadHook, showHalvDpadDialog, useBackRequest, useNavigator } from
 import { HalvIcon, halvIconNameFromAsset } from '../widgets/icons.tsx';
 import { PendingPage } from './pendingPage.tsx';
 import { ReloadPage } from './reloadPage.tsx';
+import { SettingsHubPage } from './settings/settingsHubPage.tsx';
 import { SourcesPage } from './sources/sourcesPage.tsx';
 import './homeShell.css';
 
@@ -115,7 +116,6 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   const catalogue = useRef<Catalogue | null>(null);
   if (catalogue.current === null) catalogue.current = preloadChain(false);
-  void onChangeLocale;
 
   useEffect(() => {
     ensureDpadHook();
@@ -186,13 +186,19 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
       { label: messages.series, asset: 'halv-icons/series.png', section: 'series' },
       { label: messages.radio, asset: 'halv-icons/radio.png', section: 'radio' },
       { label: messages.sport, asset: 'halv-icons/sports.png', section: 'sport' },
-      { label: messages.settings, asset: 'halv-icons/settings.png' },
+      {
+        label: messages.settings,
+        asset: 'halv-icons/settings.png',
+        pageBuilder: () => (
+          <SettingsHubPage onRefresh={onRefresh} locale={locale} onChangeLocale={onChangeLocale} onLocalDataChanged={reloadAllContent} />
+        ),
+      },
       { label: messages.exitApp, asset: 'halv-icons/power_logout.png', action: () => void confirmExit() },
     ];
     return all
       .filter((item) => !item.section || !hidden.has(item.section))
       .map((item) => (item.pageBuilder || item.action ? item : { ...item, pageBuilder: pending(item.label, item.asset) }));
-  }, [confirmExit, hidden, messages, onRefresh, reloadAllContent]);
+  }, [confirmExit, hidden, locale, messages, onChangeLocale, onRefresh, reloadAllContent]);
 
   const select = (index: number) => setSelected(Math.min(Math.max(index, 0), items.length - 1));
   const move = (delta: number) => setSelected((i) => (((i + delta) % items.length) + items.length) % items.length);
