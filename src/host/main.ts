@@ -99,7 +99,7 @@ async function main(): Promise<void> {
   }
   const profileDir = join(dataDir(), 'chromium');
   await ensurePrivateDir(profileDir);
-  windowProcess = openAppWindow({ executable: chromium, url: server.launchUrl, userDataDir: profileDir, fullscreen: isTv });
+  windowProcess = openAppWindow({ executable: chromium, url: server.windowUrl, userDataDir: profileDir, fullscreen: isTv });
   windowProcess.on('exit', () => void shutdown(0));
 }
 

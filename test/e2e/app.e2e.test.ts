@@ -1,6 +1,10 @@
 // The app frame end to end: the real host, the built interface in Chromium,
 // keys sent as a remote sends them.
 
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LocalSource } from '../../src/shared/records.ts';
@@ -190,5 +194,43 @@ describe('content preload', () => {
     await page.click('button:has-text("Jetzt aktualisieren")');
     await expect.poll(actions, { timeout: 15_000 }).toContain('get_series');
     expect(actions().indexOf('get_live_streams')).toBeLessThan(actions().indexOf('get_vod_streams'));
+  });
+});
+
+describe('app window', () => {
+  it('opens the window with a one-time token, and the host ends when the window closes', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'halvex-window-'));
+    const argsFile = join(home, 'args');
+    // A stand-in for Chromium that records how it was started and stays open.
+    const fake = join(home, 'fake-chromium');
+    await writeFile(fake, `#!/bin/sh\necho $$ > '${argsFile}.pid'\nprintf '%s\\n' "$@" > '${argsFile}'\nexec sleep 120\n`, { mode: 0o755 });
+    const host = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--tv', '--chromium', fake], {
+      cwd: resolve(import.meta.dirname, '../..'),
+      env: { ...process.env, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), DBUS_SESSION_BUS_ADDRESS: '' },
+      stdio: 'ignore',
+    });
+    const exited = new Promise<number | null>((ok) => host.once('exit', ok));
+    try {
+      await expect.poll(() => readFile(argsFile, 'utf8').catch(() => ''), { timeout: 15_000 }).toContain('--app=');
+      const args = (await readFile(argsFile, 'utf8')).split('\n');
+      expect(args).toContain('--kiosk');
+      const appUrl = args.find((a) => a.startsWith('--app='))!.slice('--app='.length);
+      expect(appUrl).toMatch(/#b=[0-9a-f]{64}$/);
+
+      const page = await openPage(browser, appUrl);
+      await page.waitForSelector('.hv-home-shell');
+      expect(page.url()).not.toContain('#'); // the token left the address bar
+      // The token was spent: a second page with the same address gets no session.
+      const second = await openPage(browser, appUrl);
+      await sleep(1000);
+      expect(await second.$('.hv-home-shell')).toBeNull();
+
+      // Closing the window (its process ends) ends the host.
+      process.kill(Number(await readFile(`${argsFile}.pid`, 'utf8')), 'SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (host.exitCode === null) host.kill('SIGTERM');
+      await rm(home, { recursive: true, force: true });
+    }
   });
 });

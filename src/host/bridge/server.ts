@@ -39,6 +39,8 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+/** Where a window trades its one-time token for the secret. */
+export const SESSION_PATH = '/session';
 
 export interface BridgeServerOptions<C extends ContractSpec> {
   contract: C;
@@ -53,6 +55,8 @@ export interface BridgeServerOptions<C extends ContractSpec> {
 
 export class BridgeServer<C extends ContractSpec> {
   readonly secret = randomBytes(32).toString('hex');
+  /** Exchanged once for the secret: what a window's command line (readable by every local user) carries. */
+  private _bootstrap: string | null = randomBytes(32).toString('hex');
   private readonly _http: Server;
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly _clients = new Set<WebSocket>();
@@ -85,9 +89,18 @@ export class BridgeServer<C extends ContractSpec> {
     return `http://127.0.0.1:${this._port}`;
   }
 
-  /** The address the interface opens: the secret travels in the fragment, which no request carries. */
+  /** The address with the secret itself, in the fragment, which no request carries. */
   get launchUrl(): string {
     return `${this.origin}/#k=${this.secret}`;
+  }
+
+  /**
+   * The address for an app window: it carries a one-time token instead of the
+   * secret, since process command lines are visible to every local user. The
+   * page trades it for the secret once; later attempts are refused.
+   */
+  get windowUrl(): string {
+    return `${this.origin}/#b=${this._bootstrap ?? ''}`;
   }
 
   async listen(): Promise<void> {
@@ -156,9 +169,39 @@ export class BridgeServer<C extends ContractSpec> {
     ws.on('error', () => ws.terminate());
   }
 
+  private async _exchangeBootstrap(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > 256) {
+        res.writeHead(413).end();
+        return;
+      }
+      chunks.push(chunk);
+    }
+    const offered = Buffer.from(Buffer.concat(chunks).toString('utf8').trim());
+    const expected = Buffer.from(this._bootstrap ?? '');
+    const ok =
+      req.headers.origin === this.origin &&
+      expected.length > 0 &&
+      offered.length === expected.length &&
+      timingSafeEqual(offered, expected);
+    if (!ok) {
+      res.writeHead(403).end();
+      return;
+    }
+    this._bootstrap = null;
+    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(this.secret);
+  }
+
   private async _serveFile(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!this._hostAllowed(req)) {
       res.writeHead(403).end();
+      return;
+    }
+    if (req.method === 'POST' && req.url === SESSION_PATH) {
+      await this._exchangeBootstrap(req, res);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -35,7 +35,7 @@ function queuedTransport(connecting: Promise<BridgeTransport>): BridgeTransport 
   };
 }
 
-const client = createBridgeClient(contract, queuedTransport(connectBridge(takeLaunchSecret())));
+const client = createBridgeClient(contract, queuedTransport(takeLaunchSecret().then((secret) => connectBridge(secret))));
 
 export const {
   App,

@@ -3,15 +3,22 @@
 
 import { BRIDGE_PATH, SECRET_PROTOCOL_PREFIX, type BridgeTransport } from '../../shared/bridge/protocol.ts';
 
-/** Reads the secret from `#k=...` and removes it from the address bar and history. */
-export function takeLaunchSecret(loc: Location = window.location): string {
+/**
+ * The launch secret: given in the address as `#k=...`, or traded once for the
+ * one-time `#b=...` that an app window is opened with. The fragment is then
+ * removed from the address bar and history; the tab keeps the secret for reloads.
+ */
+export async function takeLaunchSecret(loc: Location = window.location): Promise<string> {
   const params = new URLSearchParams(loc.hash.slice(1));
-  const secret = params.get('k') ?? sessionStorage.getItem('halvex.k') ?? '';
-  if (params.has('k')) {
-    sessionStorage.setItem('halvex.k', secret);
-    history.replaceState(null, '', loc.pathname + loc.search);
+  let secret = params.get('k');
+  const bootstrap = params.get('b');
+  if (secret === null && bootstrap !== null) {
+    const res = await fetch('/session', { method: 'POST', body: bootstrap, cache: 'no-store' });
+    if (res.ok) secret = await res.text();
   }
-  return secret;
+  if (params.has('k') || params.has('b')) history.replaceState(null, '', loc.pathname + loc.search);
+  if (secret !== null) sessionStorage.setItem('halvex.k', secret);
+  return secret ?? sessionStorage.getItem('halvex.k') ?? '';
 }
 
 /** Opens the socket; resolves once it is open, rejects when the host refuses it. */
