@@ -1,8 +1,9 @@
 // One running host per data folder: the host holds a lock file there while it runs,
 // holding its pid and the boot id of the system.
 import { readFileSync, unlinkSync } from 'node:fs';
-import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readFileIfExists } from './paths.ts';
 
 const LOCK_FILE = 'host.lock';
 const TAKE_OVER_ATTEMPTS = 3;
@@ -66,14 +67,9 @@ export class InstanceLock {
  * is not running.
  */
 async function liveHolder(path: string): Promise<number | null> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-  const [pidText = '', lockBoot = ''] = text.split('\n');
+  const bytes = await readFileIfExists(path);
+  if (bytes === null) return null;
+  const [pidText = '', lockBoot = ''] = bytes.toString('utf8').split('\n');
   const pid = Number(pidText);
   if (!Number.isInteger(pid) || pid <= 0) return null;
   const currentBoot = bootId();

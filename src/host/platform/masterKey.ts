@@ -3,9 +3,9 @@
 // (apart from the encrypted data). The key never reaches a log or an error text.
 import { AsyncEntry } from '@napi-rs/keyring';
 import { randomBytes } from 'node:crypto';
-import { link, open, readFile, unlink } from 'node:fs/promises';
+import { link, open, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { ensurePrivateDir, ensurePrivateFile, syncDir } from './paths.ts';
+import { ensurePrivateDir, ensurePrivateFile, readFileIfExists, syncDir } from './paths.ts';
 
 export const MASTER_KEY_BYTES = 32;
 export type KeySource = 'keyring' | 'file';
@@ -99,13 +99,8 @@ async function createInKeyring(keyring: Keyring, timeoutMs: number): Promise<Buf
 
 /** The key of the key file, or null when there is none. */
 async function readKeyFile(path: string): Promise<Buffer | null> {
-  let key: Buffer;
-  try {
-    key = await readFile(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+  const key = await readFileIfExists(path);
+  if (key === null) return null;
   if (key.length !== MASTER_KEY_BYTES) throw new Error(`The key file of the secure store is damaged: ${path}`);
   await ensurePrivateFile(path);
   return key;

@@ -3,12 +3,12 @@
 // its own random IV and is bound to its key name (the name is the additional
 // authenticated data), so values cannot be moved between keys. Key names are not secret.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { InstanceLock } from './instanceLock.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
 import { obtainMasterKey, secretServiceKeyring, type KeySource, type Keyring } from './masterKey.ts';
-import { configDir, dataDir, ensurePrivateDir, ensurePrivateFile, syncDir } from './paths.ts';
+import { configDir, dataDir, ensurePrivateDir, ensurePrivateFile, readFileIfExists, syncDir } from './paths.ts';
 
 const FORMAT_VERSION = 1;
 const STORE_FILE = 'secure-store.json';
@@ -146,13 +146,9 @@ function unseal(masterKey: Buffer, name: string, sealed: string): string {
 }
 
 async function readStoreFile(path: string): Promise<StoreFile | null> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+  const bytes = await readFileIfExists(path);
+  if (bytes === null) return null;
+  const text = bytes.toString('utf8');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
