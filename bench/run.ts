@@ -2,10 +2,12 @@
 // each section prints its own figures.
 import { appBench } from './app.ts';
 import { catalogueBench } from './catalogue.ts';
+import { playerBench } from './player.ts';
 
 const sections: [string, () => Promise<void>][] = [
   ['catalogue', catalogueBench],
   ['app', appBench],
+  ['player', playerBench],
 ];
 
 const wanted = process.argv.slice(2);

@@ -14,6 +14,8 @@ import { BridgeServer } from './bridge/server.ts';
 import { hostServices } from './bridge/services.ts';
 import { contract } from '../shared/bridge/contract.ts';
 import { registerDeviceInfoHandler } from './platform/deviceInfo.ts';
+import { registerPipHandler } from './platform/pip.ts';
+import { PlayerPageHost } from './player/page/host.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import { openSecureStore } from './platform/secureStore.ts';
 import { DeviceProfile } from './services/deviceProfile.ts';
@@ -47,9 +49,11 @@ async function main(): Promise<void> {
   const opened = await openSecureStore();
   setDefaultStore(opened.store);
   registerDeviceInfoHandler({ isTv });
+  registerPipHandler();
 
   const [videoEngineAvailable] = await Promise.all([checkVideoEngine(), DeviceProfile.initialize()]);
   if (!videoEngineAvailable) console.log('Halvex: Video-Engine nicht verfügbar: mpv was not found');
+  const playerPage = new PlayerPageHost({ videoEngineAvailable, isTv: () => DeviceProfile.current.isTv });
 
   let shuttingDown = false;
   let windowProcess: ReturnType<typeof openAppWindow> | null = null;
@@ -57,6 +61,7 @@ async function main(): Promise<void> {
     if (shuttingDown) return;
     shuttingDown = true;
     windowProcess?.kill('SIGTERM');
+    await playerPage.close().catch(() => undefined);
     await remoteSetup.stop().catch(() => undefined);
     await server.close().catch(() => undefined);
     await opened.close().catch(() => undefined);
@@ -76,6 +81,7 @@ async function main(): Promise<void> {
       exit: () => {
         setTimeout(() => void shutdown(0), 50);
       },
+      playerPage,
     }),
   });
   await server.listen();

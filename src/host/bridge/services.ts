@@ -10,10 +10,13 @@ import { PlaybackRepository } from '../services/playbackRepository.ts';
 import { PlaylistService } from '../services/playlist/index.ts';
 import { remoteSetup } from '../services/remoteSetupService.ts';
 import { UiPrefsRepository } from '../services/uiPrefsRepository.ts';
+import type { PlayerPageHost } from '../player/page/host.ts';
 
 export interface AppHooks {
   startupInfo(): StartupInfo;
   exit(): void;
+  /** Opens the player page, one at a time. */
+  playerPage: Pick<PlayerPageHost, 'open'>;
 }
 
 type Impl = ImplOf<Contract>;
@@ -47,6 +50,9 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
     RemoteSetupService: {
       start: (languageCode) => remoteSetup.start(languageCode),
       stop: () => remoteSetup.stop(),
+    },
+    PlayerPage: {
+      open: (channel, section, startPosition, zapList, zapIndex) => app.playerPage.open(channel, section, startPosition, zapList, zapIndex),
     },
   };
 }

@@ -174,6 +174,13 @@ export const contract = {
       start: method([text], optional(text)),
       stop: method([], none),
     },
+    /**
+     * The full-screen player in the host's own window: `open(channel, section, startPosition?, zapList?, zapIndex?)`,
+     * the start position in milliseconds; resolves once the page has closed. Refused while a page is shown.
+     */
+    PlayerPage: {
+      open: method([channel, text, maybe(num), maybe(list(channel)), maybe(num)], none),
+    },
   },
   events: {
     'UiPrefsRepository.themeRevision': num,

@@ -45,6 +45,7 @@ export const {
   UiPrefsRepository,
   LocaleRepository,
   RemoteSetupService,
+  PlayerPage,
 } = client.services;
 
 /** Listens to an event the host pushes; gives the function that stops listening. */

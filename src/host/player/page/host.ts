@@ -1,0 +1,77 @@
+// The host's player page: opens one page at a time in mpv's own window and
+// answers when it has closed. Without the media engine the page shows nothing
+// on the host (the interface shows its own page then) and closes at once.
+
+import { EnginePlayer, type EngineOptions } from '../engine/index.ts';
+import type { PlaylistChannel } from '../../../shared/records.ts';
+import { AppLocalizations } from '../../../ui/l10n/appLocalizations.ts';
+import { LocaleRepository } from '../../services/localeRepository.ts';
+import { PlaybackRepository } from '../../services/playbackRepository.ts';
+import { UiPrefsRepository } from '../../services/uiPrefsRepository.ts';
+import { VodSlotRelease } from '../../services/vodSlotRelease.ts';
+import { PlayerPage, type PlayerPageDeps, type _PlayerPageState } from './playerPage.ts';
+import { PlayerScreen } from './screen.ts';
+
+export class PlayerPageBusyError extends Error {
+  constructor() {
+    super('A player page is already shown');
+    this.name = 'PlayerPageBusyError';
+  }
+}
+
+export interface PlayerPageHostOptions {
+  readonly videoEngineAvailable: boolean;
+  /** `DeviceProfile.isTv`, read when a page opens. */
+  readonly isTv: () => boolean;
+  /** How mpv's window opens (full screen by default). */
+  readonly engine?: EngineOptions;
+  /** Replaces parts of what a page is built with (tests). */
+  readonly deps?: Partial<PlayerPageDeps>;
+}
+
+export class PlayerPageHost {
+  private _busy = false;
+  private _current: _PlayerPageState | null = null;
+
+  constructor(private readonly _options: PlayerPageHostOptions) {}
+
+  /** The page shown now, if any. */
+  get current(): _PlayerPageState | null {
+    return this._current;
+  }
+
+  /**
+   * Opens the player page and resolves once it has closed. `startPosition` is in
+   * milliseconds. Refused while another page is shown.
+   */
+  async open(channel: PlaylistChannel, section: string, startPosition?: number, zapList?: PlaylistChannel[], zapIndex?: number): Promise<void> {
+    if (this._busy) throw new PlayerPageBusyError();
+    this._busy = true;
+    try {
+      const language = await new LocaleRepository().load().catch(() => null);
+      const { videoEngineAvailable, engine, deps } = this._options;
+      const page = new PlayerPage(channel, new PlaybackRepository(), startPosition, section, zapList, zapIndex);
+      const state = page.show({
+        videoEngineAvailable,
+        createPlayer: () => EnginePlayer.create({ title: 'Halvex IPTV', ...engine }),
+        createScreen: (player, pageState) => PlayerScreen.create(player, pageState),
+        prefs: new UiPrefsRepository(),
+        slotRelease: VodSlotRelease,
+        texts: AppLocalizations.of(language),
+        isTv: this._options.isTv(),
+        ...deps,
+      });
+      this._current = state;
+      if (!videoEngineAvailable) await state.dispose();
+      await state.closed;
+    } finally {
+      this._current = null;
+      this._busy = false;
+    }
+  }
+
+  /** Closes the page shown, if any (the host is shutting down). */
+  async close(): Promise<void> {
+    await this._current?.dispose();
+  }
+}

@@ -1,0 +1,31 @@
+// Opens the player page for a channel: on the host, in the media engine's own
+// window, when the engine is available; otherwise the engine-unavailable page
+// here. Resolves once the page has closed.
+
+import { createElement } from 'react';
+import type { PlaylistChannel } from '../../../shared/records.ts';
+import { videoEngineAvailable } from '../../appFlags.ts';
+import { PlayerPage } from '../../bridge/index.ts';
+import type { NavigatorApi } from '../../toolkit/index.ts';
+import { EngineUnavailablePage } from './engineUnavailablePage.tsx';
+
+export interface OpenPlayerOptions {
+  /** Milliseconds to start the first opening at. */
+  readonly startPosition?: number;
+  /** The channels the user can zap through, and the index of `channel` in them. */
+  readonly zapList?: readonly PlaylistChannel[];
+  readonly zapIndex?: number;
+}
+
+export async function openPlayerPage(
+  nav: Pick<NavigatorApi, 'push'>,
+  channel: PlaylistChannel,
+  section: string,
+  { startPosition, zapList, zapIndex }: OpenPlayerOptions = {},
+): Promise<void> {
+  if (!videoEngineAvailable) {
+    await nav.push(createElement(EngineUnavailablePage, { channel, section }));
+    return;
+  }
+  await PlayerPage.open(channel, section, startPosition, zapList ? [...zapList] : undefined, zapIndex);
+}
