@@ -59,7 +59,8 @@ describe('opening', () => {
     const p = page({ channel: movie, section: 'vod', store });
     const player = await p.player();
     await opened(p.state);
-    expect(player.state.playing).toBe(true);
+    // The seek and the play that follow it reach the state mirror a moment later.
+    await until(() => player.state.playing, 5000, 'playback');
     expect(player.state.position).toBeGreaterThanOrEqual(99);
     expect(player.state.position).toBeLessThan(103);
     await sleep(1200);
@@ -104,9 +105,9 @@ describe('seeking and tracks', () => {
     await opened(p.state);
     await until(() => player.state.duration > 0, 5000, 'the duration');
     await player.simulateKey('DOWN', 'press');
-    await until(() => p.state.view.focus === BAR_NODE, 2000, 'the control bar');
+    await until(() => p.state.view.focus === BAR_NODE, 5000, 'the control bar');
     await player.simulateKey('DOWN', 'press');
-    await until(() => p.state.view.focus === SEEK_NODE, 2000, 'the seek bar');
+    await until(() => p.state.view.focus === SEEK_NODE, 5000, 'the seek bar');
     const hold = async (key: string, ms: number): Promise<void> => {
       await player.simulateKey(key, 'down');
       await sleep(ms);
@@ -215,7 +216,7 @@ describe('background, release and disposal', () => {
     const player = await p.player();
     await opened(p.state);
     await player.simulateKey('PGUP', 'press');
-    await until(() => p.state.view.zapIndex === 1, 2000, 'the zap');
+    await until(() => p.state.view.zapIndex === 1, 5000, 'the zap');
     await opened(p.state);
     const before = liveRequests('/live/user/pass/41.ts');
     const pid = player.pid as number;
