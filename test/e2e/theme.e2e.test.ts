@@ -94,12 +94,23 @@ describe('theme test page', () => {
 
   it('animates the palette over 200 ms when switching to light', async () => {
     expect(await cssVar('--hv-background')).toBe('rgba(2, 7, 19, 1)');
-    await js(page, `window.__setMode('light')`);
-    await sleep(90);
-    const mid = await cssVar('--hv-background');
-    expect(mid).not.toBe('rgba(2, 7, 19, 1)');
-    expect(mid).not.toBe('rgba(198, 214, 234, 1)');
-    await sleep(300);
+    // Every frame's value is recorded in the page, so a slow test machine cannot miss the in-between ones.
+    const frames = js<string[]>(
+      page,
+      `new Promise((ok) => {
+        const seen = [];
+        const root = document.querySelector('.demo');
+        const start = performance.now();
+        const step = () => {
+          seen.push(getComputedStyle(root).getPropertyValue('--hv-background').trim());
+          if (performance.now() - start < 400) requestAnimationFrame(step); else ok(seen);
+        };
+        window.__setMode('light');
+        requestAnimationFrame(step);
+      })`,
+    );
+    const seen = await frames;
+    expect(seen.some((v) => v !== 'rgba(2, 7, 19, 1)' && v !== 'rgba(198, 214, 234, 1)')).toBe(true);
     expect(await cssVar('--hv-background')).toBe('rgba(198, 214, 234, 1)');
     expect(await cssVar('--hv-accent')).toBe('rgba(5, 96, 111, 1)');
     await screenshot(page, 'theme-light');

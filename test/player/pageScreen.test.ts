@@ -106,9 +106,11 @@ describe.skipIf(!hasXvfb)('the player screen on Xvfb', () => {
     await player.simulateKey('ESC', 'press');
     await until(() => !page.state.view.controlsVisible, 2000, 'the controls to hide');
     await player.simulateKey('UP', 'press');
-    await until(() => page.state.view.zapIndex === 1 && !page.state.view.loading, 10_000, 'the next channel');
-    await until(() => player.state.width !== null, 5000, 'its picture');
+    await until(() => page.state.view.zapIndex === 1, 5000, 'the zap');
+    // Grab while the overlay is up (it hides 2.6 s after the zap, however long the opening takes).
     const grabbed = await shot('zap-overlay');
+    expect(page.state.view.zapOverlayVisible).toBe(true);
+    await until(() => !page.state.view.loading, 10_000, 'the next channel');
     // The overlay's navy box at the top left, with the list position in cyan inside.
     expect(near(grabbed.at(24, 60), [7, 18, 37], 30)).toBe(true);
     await player.simulateKey('ENTER', 'press');
