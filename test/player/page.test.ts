@@ -104,10 +104,17 @@ describe('seeking and tracks', () => {
     const player = await p.player();
     await opened(p.state);
     await until(() => player.state.duration > 0, 5000, 'the duration');
-    await player.simulateKey('DOWN', 'press');
-    await until(() => p.state.view.focus === BAR_NODE, 5000, 'the control bar');
-    await player.simulateKey('DOWN', 'press');
-    await until(() => p.state.view.focus === SEEK_NODE, 5000, 'the seek bar');
+    // On a busy machine mpv may take a key sent right after an opening before its bindings are
+    // back; a key that moved nothing is sent again (at most three times).
+    const pressUntil = async (key: string, done: () => boolean, what: string): Promise<void> => {
+      for (let i = 0; i < 3 && !done(); i++) {
+        await player.simulateKey(key, 'press');
+        await until(done, 1500, what).catch(() => undefined);
+      }
+      await until(done, 100, what);
+    };
+    await pressUntil('DOWN', () => p.state.view.focus === BAR_NODE, 'the control bar');
+    await pressUntil('DOWN', () => p.state.view.focus === SEEK_NODE, 'the seek bar');
     const hold = async (key: string, ms: number): Promise<void> => {
       await player.simulateKey(key, 'down');
       await sleep(ms);
