@@ -3,7 +3,7 @@
 // mirror is set by the test.
 
 import type { EngineError, EngineKeyEvent, EnginePointerEvent, EngineState, EngineStateField, OpenOptions, WindowState } from '../../src/host/player/engine/index.ts';
-import type { PageEngine } from '../../src/host/player/page/playerPage.ts';
+import { IDLE_STATE, type PageEngine } from '../../src/host/player/page/playerPage.ts';
 
 type Listener<T extends unknown[]> = (...args: T) => void;
 
@@ -14,21 +14,7 @@ interface Pending {
   reject: (err: Error) => void;
 }
 
-export const IDLE: EngineState = {
-  idle: true,
-  playing: false,
-  buffering: false,
-  stalled: false,
-  position: 0,
-  duration: 0,
-  volume: 100,
-  width: null,
-  height: null,
-  videoParams: null,
-  tracks: { audio: [], video: [], subtitle: [] },
-  current: { audio: null, video: null, subtitle: null },
-  window: { width: 0, height: 0, minimized: false, focused: true },
-};
+export const IDLE: EngineState = IDLE_STATE;
 
 export class FakeEngine implements PageEngine {
   state: EngineState = IDLE;

@@ -1314,7 +1314,8 @@ function hitTest(layout: ScreenLayout, x: number, y: number): Control | null {
   return null;
 }
 
-const IDLE_STATE: EngineState = {
+/** An engine that has nothing open; also the starting state of test engines. */
+export const IDLE_STATE: EngineState = {
   idle: true,
   playing: false,
   buffering: false,
