@@ -2,11 +2,13 @@
 // each section prints its own figures.
 import { appBench } from './app.ts';
 import { catalogueBench } from './catalogue.ts';
+import { liveBench } from './live.ts';
 import { playerBench } from './player.ts';
 
 const sections: [string, () => Promise<void>][] = [
   ['catalogue', catalogueBench],
   ['app', appBench],
+  ['live', liveBench],
   ['player', playerBench],
 ];
 

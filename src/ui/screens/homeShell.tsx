@@ -19,6 +19,7 @@ import {
 } from '../theme/index.ts';
 import { ensureDpadHook, showHalvDpadDialog, useBackRequest, useNavigator } from '../toolkit/index.ts';
 import { HalvIcon, halvIconNameFromAsset } from '../widgets/icons.tsx';
+import { LiveTvPage } from './live/LiveTvPage.tsx';
 import { PendingPage } from './pendingPage.tsx';
 import { ReloadPage } from './reloadPage.tsx';
 import { SettingsHubPage } from './settings/settingsHubPage.tsx';
@@ -146,6 +147,13 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
     if (failed) throw failed.reason;
   }, []);
 
+  // The live, music and sport pages reload the live list alone; pages built later get the new future.
+  const reloadLiveChannels = useCallback((): Promise<PlaylistChannel[]> => {
+    const live = _preloadLiveChannels(true);
+    catalogue.current = { ...catalogue.current!, live };
+    return live;
+  }, []);
+
   const confirmExit = useCallback(async () => {
     const leave = await showHalvDpadDialog<boolean>((close) => <ExitDialog close={close} locale={lang} messages={messages} />, {
       barrierColor: colors.barrier,
@@ -181,11 +189,32 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
         asset: 'halv-icons/playlist.png',
         pageBuilder: () => <SourcesPage repository={LocalSourceRepository} onContentChanged={reloadAllContent} />,
       },
-      { label: messages.liveTv, asset: 'halv-icons/live_tv.png', section: 'live' },
+      {
+        label: messages.liveTv,
+        asset: 'halv-icons/live_tv.png',
+        section: 'live',
+        pageBuilder: () => (
+          <LiveTvPage sourceRepository={LocalSourceRepository} onReload={reloadLiveChannels} channels={catalogue.current!.live} section="live" />
+        ),
+      },
       { label: messages.movies, asset: 'halv-icons/movies.png', section: 'movies' },
       { label: messages.series, asset: 'halv-icons/series.png', section: 'series' },
-      { label: messages.radio, asset: 'halv-icons/radio.png', section: 'radio' },
-      { label: messages.sport, asset: 'halv-icons/sports.png', section: 'sport' },
+      {
+        label: messages.radio,
+        asset: 'halv-icons/radio.png',
+        section: 'radio',
+        pageBuilder: () => (
+          <LiveTvPage sourceRepository={LocalSourceRepository} onReload={reloadLiveChannels} channels={catalogue.current!.live} section="radio" />
+        ),
+      },
+      {
+        label: messages.sport,
+        asset: 'halv-icons/sports.png',
+        section: 'sport',
+        pageBuilder: () => (
+          <LiveTvPage sourceRepository={LocalSourceRepository} onReload={reloadLiveChannels} channels={catalogue.current!.live} section="sport" />
+        ),
+      },
       {
         label: messages.settings,
         asset: 'halv-icons/settings.png',
