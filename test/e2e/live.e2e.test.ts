@@ -322,8 +322,14 @@ describe('opening a channel and coming back', () => {
       expect((await playback.getRecent('live')).map((c) => c.name)).toEqual(['Channel 5']);
       // In the player's window Page Up zaps to the next channel of the list (row 6), Back closes it.
       await xdotool(display, 'mousemove', '640', '360');
-      await xdotool(display, 'key', 'Page_Up');
-      await expect.poll(async () => (await playback.getRecent('live')).map((c) => c.name), { timeout: 10_000 }).toEqual(['Channel 6', 'Channel 5']);
+      // A zap pressed while the first opening still runs is dropped by design; on a busy
+      // machine that opening can outlast the wait above, so the key is sent again then.
+      const recentNames = async () => (await playback.getRecent('live')).map((c) => c.name);
+      for (let i = 0; i < 4 && (await recentNames())[0] !== 'Channel 6'; i++) {
+        await xdotool(display, 'key', 'Page_Up');
+        await expect.poll(recentNames, { timeout: 3000 }).toEqual(['Channel 6', 'Channel 5']).catch(() => undefined);
+      }
+      expect(await recentNames()).toEqual(['Channel 6', 'Channel 5']);
       await xdotool(display, 'key', 'Escape');
     } else {
       // Without the engine the interface shows its own page; Back closes it.

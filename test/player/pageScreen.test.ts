@@ -78,6 +78,8 @@ describe.skipIf(!hasXvfb)('the player screen on Xvfb', () => {
   });
 
   it('draws the audio panel with the chosen track marked', async () => {
+    const player = await page.player();
+    await until(() => player.state.tracks.audio.length >= 2, 10_000, 'the audio tracks');
     page.state.openPanel('audio');
     const grabbed = await shot('audio-panel');
     const auto = control('choice:audio:0');
