@@ -1,12 +1,26 @@
 import { defineConfig } from 'vitest/config';
 
+// Files that drive real mpv processes (the player and the live page that opens it)
+// run one at a time, beside the rest: several of them at once on a busy machine
+// make mpv miss the timings the player itself promises.
+const engineFiles = ['test/player/**/*.test.ts', 'test/e2e/live.e2e.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     reporters: ['default', './test/support/summaryReporter.ts'],
     globalSetup: ['./test/support/globalSetup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    projects: [
+      {
+        extends: true,
+        test: { name: 'main', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], exclude: engineFiles },
+      },
+      {
+        extends: true,
+        test: { name: 'engine', include: engineFiles, fileParallelism: false },
+      },
+    ],
   },
 });
