@@ -51,6 +51,7 @@ class PlainMpv {
   private readonly _vo: (() => void)[] = [];
   private _ipc: Socket | null = null;
   private _params: ((available: boolean) => void) | null = null;
+  private _ended: (() => void) | null = null;
 
   private constructor(readonly child: ChildProcess) {
     createInterface({ input: child.stdout! }).on('line', (line) => {
@@ -71,20 +72,31 @@ class PlainMpv {
     createInterface({ input: ipc }).on('line', (line) => {
       const message = JSON.parse(line) as { event?: string; name?: string; data?: unknown };
       if (message.event === 'property-change' && message.name === 'video-params') this._params?.(message.data !== null && message.data !== undefined);
+      if (message.event === 'end-file') {
+        const ended = this._ended;
+        this._ended = null;
+        ended?.();
+      }
     });
     ipc.write(`${JSON.stringify({ command: ['observe_property', 1, 'video-params'] })}\n`);
     this._ipc = ipc;
   }
 
-  /** Loads `url` and resolves at its first decoded frame. */
-  loadfile(url: string): Promise<void> {
+  /**
+   * Loads `url` and resolves at its first decoded frame; with `stopFirst`, stops
+   * the stream playing and waits for mpv to report it ended before loading.
+   */
+  loadfile(url: string, stopFirst = false): Promise<void> {
     return new Promise((resolve) => {
       let gone = false;
       this._params = (available) => {
         if (!available) gone = true;
         else if (gone) resolve();
       };
-      this._ipc?.write(`${JSON.stringify({ command: ['loadfile', url] })}\n`);
+      const load = (): void => void this._ipc?.write(`${JSON.stringify({ command: ['loadfile', url] })}\n`);
+      if (!stopFirst) return load();
+      this._ended = load;
+      this._ipc?.write(`${JSON.stringify({ command: ['stop'] })}\n`);
     });
   }
 
@@ -100,11 +112,31 @@ class PlainMpv {
 
 const hasFrame = (player: EnginePlayer): boolean => player.state.videoParams !== null;
 
+/**
+ * Resolves at the engine's change event that brings a decoded frame (after the
+ * previous one went away, when `afterGone`), so that no polling delay is counted.
+ */
+function nextFrame(player: EnginePlayer, afterGone: boolean): Promise<void> {
+  return new Promise((resolve) => {
+    let gone = !afterGone;
+    const check = (): boolean => {
+      if (!hasFrame(player)) gone = true;
+      else if (gone) {
+        off();
+        resolve();
+        return true;
+      }
+      return false;
+    };
+    const off = player.onChange(() => void check());
+    if (!afterGone) check();
+  });
+}
+
 async function oursOpen(url: string): Promise<number> {
   const started = performance.now();
   const page = startPage({ channel: channel(url, 'Bench') });
-  const player = await page.player();
-  await until(() => hasFrame(player), 10_000, 'the first frame');
+  await nextFrame(await page.player(), false);
   const ms = performance.now() - started;
   await page.state.dispose();
   return ms;
@@ -127,21 +159,17 @@ async function oursZaps(urls: [string, string]): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     await sleep(1300);
-    let gone = false;
-    const off = player.onChange((state) => {
-      if (state.videoParams === null) gone = true;
-    });
+    const frame = nextFrame(player, true);
     const started = performance.now();
     await player.simulateKey('PGUP', 'press');
-    await until(() => gone && hasFrame(player), 10_000, 'the next channel');
+    await frame;
     times.push(performance.now() - started);
-    off();
   }
   await page.state.dispose();
   return times;
 }
 
-async function plainZaps(urls: [string, string]): Promise<number[]> {
+async function plainZaps(urls: [string, string], stopFirst = false): Promise<number[]> {
   const socket = join(await mkdtemp(join(tmpdir(), 'halvex-bench-mpv-')), 'ipc');
   const { mpv, frame } = PlainMpv.start(urls[0], socket);
   await frame;
@@ -150,7 +178,7 @@ async function plainZaps(urls: [string, string]): Promise<number[]> {
   for (let i = 0; i < ROUNDS; i++) {
     await sleep(1300);
     const started = performance.now();
-    await mpv.loadfile(urls[(i + 1) % 2]);
+    await mpv.loadfile(urls[(i + 1) % 2], stopFirst);
     times.push(performance.now() - started);
   }
   await mpv.end();
@@ -216,7 +244,11 @@ export async function playerBench(): Promise<void> {
         plain.push(await plainOpen(urls[0]));
       }
       compare(`${name} open to first frame (process start included)`, ours, plain);
-      compare(`${name} zap to the next channel's first frame`, await oursZaps(urls), await plainZaps(urls));
+      // The player stops the channel playing before it opens the next one; plain mpv
+      // is shown both replacing the stream at once and doing the same stop first.
+      const zaps = await oursZaps(urls);
+      compare(`${name} zap to the next channel's first frame`, zaps, await plainZaps(urls));
+      compare(`${name} zap, plain mpv also stopping first`, zaps, await plainZaps(urls, true));
     }
     await keyToOverlay(panel.liveUrl('3'));
   } finally {

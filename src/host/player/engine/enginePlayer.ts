@@ -372,8 +372,13 @@ export class EnginePlayer {
     const late = 'the stream did not open in time';
     let entry: number | undefined;
     try {
-      await this._bounded(this._command(['set_property', 'pause', !options.play]), deadline, late);
-      const reply = await this._bounded(this._command(['loadfile', url, 'replace']), deadline, late);
+      // Both go out at once: mpv runs one client's commands in order, so the pause
+      // is set before the stream loads, without waiting a round trip in between.
+      const [, reply] = await this._bounded(
+        Promise.all([this._command(['set_property', 'pause', !options.play]), this._command(['loadfile', url, 'replace'])]),
+        deadline,
+        late,
+      );
       entry = isMap(reply.data) && typeof reply.data.playlist_entry_id === 'number' ? reply.data.playlist_entry_id : undefined;
       if (entry === undefined) throw new EngineError('command', 'mpv did not accept the address');
       const id = entry;
