@@ -99,7 +99,10 @@ const sourcesTime = Math.max(
 );
 if (!existsSync(builtIndex) || statSync(builtIndex).mtimeMs < sourcesTime) {
   console.log('Building the interface ...');
-  if (!run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'])) {
+  // Always React's production build: the test runner's NODE_ENV=test would otherwise
+  // give the development build, several times slower in long lists.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  if (!run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { env })) {
     console.error('The interface could not be built.');
     process.exit(1);
   }
