@@ -119,16 +119,14 @@ const hasFrame = (player: EnginePlayer): boolean => player.state.videoParams !==
 function nextFrame(player: EnginePlayer, afterGone: boolean): Promise<void> {
   return new Promise((resolve) => {
     let gone = !afterGone;
-    const check = (): boolean => {
+    const check = (): void => {
       if (!hasFrame(player)) gone = true;
       else if (gone) {
         off();
         resolve();
-        return true;
       }
-      return false;
     };
-    const off = player.onChange(() => void check());
+    const off = player.onChange(check);
     if (!afterGone) check();
   });
 }
