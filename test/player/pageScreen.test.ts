@@ -63,13 +63,15 @@ describe.skipIf(!hasXvfb)('the player screen on Xvfb', () => {
   });
 
   it('draws the control bar and the seek bar over the video', async () => {
+    // The film plays on while the screenshot is taken: the bar then shows at least
+    // the position read before it.
+    const player = await page.player();
+    const fraction = player.state.position / player.state.duration;
     const grabbed = await shot('control-bar');
     const metrics = page.state.metrics;
     expect(metrics).toMatchObject({ width: 1280, height: 720, dpr: 1, tvLayout: false });
     // The seek bar's played part is the accent colour, the bar's box darkens the video.
     const seek = control('HalvexPlayerSeek');
-    const player = await page.player();
-    const fraction = player.state.position / player.state.duration;
     const playedX = Math.round(seek.x + Math.max(2, (fraction * seek.w) / 2));
     expect(near(grabbed.at(playedX, Math.round(seek.y + seek.h / 2)), [0, 217, 245], 40)).toBe(true);
     const back = control('bar:back');
