@@ -2,11 +2,10 @@
 // it, or cancel. The pin action has the focus first.
 
 import { useL10n } from '../../l10n/context.tsx';
-import { argb, white } from '../../theme/argb.ts';
+import { argb } from '../../theme/argb.ts';
 import { accentDark } from '../../theme/colors.ts';
 import { fs, usePalette, type HvThemeLike } from '../../theme/index.ts';
-import { _showHalvDialog } from '../../widgets/browse/index.ts';
-import { HalvIcon } from '../../widgets/icons.tsx';
+import { _DialogButton, _showHalvDialog } from '../../widgets/browse/index.ts';
 import './browse.css';
 
 type PinChoice = 'pin' | 'hide';
@@ -25,23 +24,11 @@ function _PinDialog({ name, isPinned, close }: { name: string; isPinned: boolean
         {name}
       </div>
       <div className="hv-brw-dialog-actions">
-        <button type="button" className="hv-text-button" data-focusable="" style={{ fontSize: fs(14) }} onClick={() => close()}>
-          {t.cancel}
-        </button>
+        <_DialogButton label={t.cancel} onTap={() => close()} />
         <button type="button" className="hv-brw-outlined-button" data-focusable="" style={{ fontSize: fs(14) }} onClick={() => close('hide')}>
           {t.hideGroup}
         </button>
-        <button
-          type="button"
-          className="hv-filled-button"
-          data-focusable=""
-          data-autofocus=""
-          style={{ fontSize: fs(14) }}
-          onClick={() => close('pin')}
-        >
-          <HalvIcon name="pin" size={16} color={argb(white)} />
-          {isPinned ? t.unpinGroup : t.pinGroup}
-        </button>
+        <_DialogButton label={isPinned ? t.unpinGroup : t.pinGroup} filled autofocus icon="pin" onTap={() => close('pin')} />
       </div>
     </div>
   );

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { useL10n } from '../../l10n/context.tsx';
 import { argb } from '../../theme/argb.ts';
 import { fs, usePalette, type HvThemeLike } from '../../theme/index.ts';
-import { _showHalvDialog } from '../../widgets/browse/index.ts';
+import { _DialogButton, _showHalvDialog } from '../../widgets/browse/index.ts';
 import './live.css';
 
 export type GroupPickerResult = { readonly kind: 'cancel' } | { readonly kind: 'done'; readonly groups: ReadonlySet<string> };
@@ -69,22 +69,9 @@ function _GroupPickerDialog({
         })}
       </div>
       <div className="hv-picker-actions">
-        <button type="button" className="hv-text-button" data-focusable="" style={{ fontSize: fs(14) }} onClick={() => close()}>
-          {t.radioAutoDetect}
-        </button>
-        <button type="button" className="hv-text-button" data-focusable="" style={{ fontSize: fs(14) }} onClick={() => close({ kind: 'cancel' })}>
-          {t.cancel}
-        </button>
-        <button
-          type="button"
-          className="hv-filled-button"
-          data-focusable=""
-          data-autofocus=""
-          style={{ fontSize: fs(14) }}
-          onClick={() => close({ kind: 'done', groups: new Set(selection) })}
-        >
-          {t.done}
-        </button>
+        <_DialogButton label={t.radioAutoDetect} onTap={() => close()} />
+        <_DialogButton label={t.cancel} onTap={() => close({ kind: 'cancel' })} />
+        <_DialogButton label={t.done} filled autofocus onTap={() => close({ kind: 'done', groups: new Set(selection) })} />
       </div>
     </div>
   );

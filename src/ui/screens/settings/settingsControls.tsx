@@ -16,6 +16,7 @@ import {
 import { useL10n } from '../../l10n/context.tsx';
 import { argb, fs, HalvResponsive, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
 import { showHalvDpadDialog, type DialogBuilder, type NavigatorApi } from '../../toolkit/index.ts';
+import { _DialogButton } from '../../widgets/browse/index.ts';
 import { keepFocusOnPointer } from '../../widgets/browse/focusFlag.ts';
 import './settings.css';
 
@@ -95,30 +96,6 @@ export function _SettingsAlertDialog({ title, children, actions }: _SettingsAler
         <div className="hv-set-dialog-actions">{actions}</div>
       </div>
     </BuiltTextScale>
-  );
-}
-
-export interface _DialogButtonProps {
-  readonly label: string;
-  readonly onTap: () => void;
-  readonly filled?: boolean;
-  readonly autofocus?: boolean;
-}
-
-/** A text button (or, `filled`, the main action) of a dialog's action row. */
-export function _DialogButton({ label, onTap, filled = false, autofocus = false }: _DialogButtonProps) {
-  return (
-    <button
-      type="button"
-      className={filled ? 'hv-filled-button' : 'hv-text-button'}
-      data-focusable=""
-      data-autofocus={autofocus ? '' : undefined}
-      style={{ fontSize: fs(14) }}
-      onMouseDown={keepFocusOnPointer}
-      onClick={onTap}
-    >
-      {label}
-    </button>
   );
 }
 

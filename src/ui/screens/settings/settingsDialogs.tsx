@@ -22,8 +22,8 @@ import { UiPrefsRepository } from '../../bridge/index.ts';
 import { useL10n } from '../../l10n/context.tsx';
 import type { AppMessages } from '../../l10n/messages.ts';
 import { argb, fs, setUiFontPercent, usePalette } from '../../theme/index.ts';
+import { _DialogButton } from '../../widgets/browse/index.ts';
 import {
-  _DialogButton,
   _DoneButton,
   _SegmentRow,
   _SettingHint,

@@ -11,6 +11,7 @@ import type { AppMessages } from '../../l10n/messages.ts';
 import { argb, fs, HalvResponsive, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
 import { _dpadMode, showSnackBar, useDpadMode, useNavigator } from '../../toolkit/index.ts';
 import {
+  _DialogButton,
   _FocusableTile,
   _GlassPanel,
   _HalvFeatureScaffold,
@@ -24,7 +25,6 @@ import { PendingPage } from '../pendingPage.tsx';
 import { _showAppSettings } from './appSettingsDialog.tsx';
 import {
   BuiltTextScale,
-  _DialogButton,
   _SettingsAlertDialog,
   showSettingsDialog,
   useBuiltTextScale,

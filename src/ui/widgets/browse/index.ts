@@ -3,6 +3,7 @@
 // scrollbar, glass panel, the dialog function and the D-pad mode test.
 
 export { _dpadMode, _showHalvDialog } from './dialog.ts';
+export { _DialogButton, type _DialogButtonProps } from './dialogButton.tsx';
 export { _HalvFeatureScaffold, type _HalvFeatureScaffoldProps } from './FeatureScaffold.tsx';
 export { _FocusableTile, LONG_TOUCH_MS, type _FocusableTileProps } from './FocusableTile.tsx';
 export { _GlassPanel, type _GlassPanelProps } from './GlassPanel.tsx';
