@@ -11,6 +11,7 @@ import { PlaylistService } from '../services/playlist/index.ts';
 import { remoteSetup } from '../services/remoteSetupService.ts';
 import { UiPrefsRepository } from '../services/uiPrefsRepository.ts';
 import type { PlayerPageHost } from '../player/page/host.ts';
+import { launchUrl } from '../platform/urlLauncher.ts';
 
 export interface AppHooks {
   startupInfo(): StartupInfo;
@@ -53,6 +54,9 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
     },
     PlayerPage: {
       open: (channel, section, startPosition, zapList, zapIndex) => app.playerPage.open(channel, section, startPosition, zapList, zapIndex),
+    },
+    UrlLauncher: {
+      launch: (url) => launchUrl(url),
     },
   };
 }

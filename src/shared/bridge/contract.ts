@@ -181,6 +181,10 @@ export const contract = {
     PlayerPage: {
       open: method([channel, text, maybe(num), maybe(list(channel)), maybe(num)], none),
     },
+    /** Opens an http or https address in an external application; answers whether it could. */
+    UrlLauncher: {
+      launch: method([text], bool),
+    },
   },
   events: {
     'UiPrefsRepository.themeRevision': num,

@@ -147,7 +147,20 @@ const ChannelRow = memo(function ChannelRow({ index, channel, epgTitle, autofocu
   );
 });
 
-function _SearchField({ query, onChanged, onSubmit, onCancel }: { query: string; onChanged: (t: string) => void; onSubmit: () => void; onCancel: () => void }) {
+/** The one-line search field of a browse list; `hint` replaces the channel search's placeholder. */
+export function _SearchField({
+  query,
+  onChanged,
+  onSubmit,
+  onCancel,
+  hint,
+}: {
+  query: string;
+  onChanged: (t: string) => void;
+  onSubmit: () => void;
+  onCancel: () => void;
+  hint?: string;
+}) {
   const t = useL10n();
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -183,7 +196,7 @@ function _SearchField({ query, onChanged, onSubmit, onCancel }: { query: string;
         enterKeyHint="search"
         data-focusable=""
         aria-label={t.search}
-        placeholder={t.searchChannelOrGroupHint}
+        placeholder={hint ?? t.searchChannelOrGroupHint}
         autoComplete="off"
         spellCheck={false}
         value={query}

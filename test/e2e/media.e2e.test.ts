@@ -1,0 +1,366 @@
+// Movies and series end to end: the real host, the built interface in
+// Chromium, the fake panel as provider. The library pages are opened from the
+// dock and used by remote keys and by mouse; a detail page plays a film and an
+// episode in the real player (in mpv's window on a private X display), and
+// what the pages store goes through the real stores.
+
+import { existsSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LocalSource, PlaylistChannel } from '../../src/shared/records.ts';
+import { FakePanel, generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
+import { hasXdotool, hasXvfb, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
+import { startHost, type RunningHost } from './host.ts';
+import { js, Keys, launchBrowser, openPage, screenshot, sleep } from './support.ts';
+
+const TV = { width: 1920, height: 1080 };
+const DESKTOP = { width: 1280, height: 720 };
+const MOVIES = 300;
+const FIXED = ['Favoriten', 'Zuletzt gesehen', 'Weiter schauen', 'Alle'];
+const PICK_HINT = 'Links eine Gruppe wählen und mit OK bestätigen';
+
+/** 300 movies in three groups ("Action": n % 3 = 0, "Drama": 1, "Kids": 2) and 10 series; series 1 has 120 episodes in season 2. */
+function catalogue(): Partial<PanelData> {
+  const data = generateCatalogue({ channels: 20, groups: 2, movies: MOVIES, series: 10 });
+  const info = data.seriesInfo as Record<string, { [k: string]: Json }>;
+  const episodes = info['1'].episodes as { [k: string]: Json[] };
+  episodes['2'] = Array.from({ length: 120 }, (_, i): Json => ({
+    id: String(20000 + i + 1),
+    episode_num: i + 1,
+    title: `Long ${i + 1}`,
+    container_extension: 'mp4',
+    info: {},
+  }));
+  return data;
+}
+
+let browser: Browser;
+let panel: FakePanel;
+let display: Display | null = null;
+// An opener in place of xdg-open that notes each address it was handed.
+let openerDir: string;
+const playerWindow = hasXvfb && hasXdotool && existsSync('/usr/bin/mpv');
+beforeAll(async () => {
+  browser = await launchBrowser();
+  panel = await FakePanel.start({ data: catalogue() });
+  openerDir = await mkdtemp(join(tmpdir(), 'halvex-opener-'));
+  await writeFile(join(openerDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${openerDir}/opened"\n[ -e "${openerDir}/fail" ] && exit 3\nexit 0\n`);
+  await chmod(join(openerDir, 'xdg-open'), 0o755);
+  process.env.PATH = `${openerDir}:${process.env.PATH}`;
+  if (playerWindow) {
+    display = await startDisplay(1280, 720);
+    process.env.DISPLAY = display.name;
+  }
+});
+afterAll(async () => {
+  await browser?.close();
+  await panel?.close();
+  await display?.close();
+  await rm(openerDir, { recursive: true, force: true });
+});
+
+const running: RunningHost[] = [];
+const pageErrors: string[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((h) => h.stop()));
+  panel.clearFaults();
+  panel.data = { ...panel.data, ...catalogue() };
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+interface Session {
+  readonly host: RunningHost;
+  readonly page: Page;
+  readonly keys: Keys;
+}
+
+async function start(opts: { tv?: boolean; size?: typeof TV; waitForList?: boolean } = {}): Promise<Session> {
+  const host = await startHost({ args: opts.tv ? ['--tv'] : [] });
+  running.push(host);
+  await host.bridge.services.LocalSourceRepository.add(
+    new LocalSource({ id: '1', name: 'Panel', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' }),
+  );
+  const requestsBefore = panel.requests.length;
+  const page = await openPage(browser, host.url, opts.size ?? TV);
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.waitForSelector('.hv-home-shell');
+  await js(page, 'document.fonts.ready');
+  // The series list is the last one the home shell preloads.
+  if (opts.waitForList !== false) {
+    await expect.poll(() => panel.requests.slice(requestsBefore).some((r) => r.query.get('action') === 'get_series'), { timeout: 20_000 }).toBe(true);
+  }
+  return { host, page, keys: await Keys.of(page) };
+}
+
+/** Opens a dock entry by keys (the dock starts on the sources entry). */
+async function openByKeys(s: Session, label: 'Filme' | 'Serien'): Promise<void> {
+  const steps = { Filme: 2, Serien: 3 }[label];
+  for (let i = 0; i < steps; i++) await s.keys.press('ArrowRight');
+  await expect.poll(() => s.page.$eval('.hv-dock-button[aria-pressed="true"]', (el) => el.getAttribute('aria-label'))).toBe(label);
+  await s.keys.press('Enter');
+  await s.page.waitForSelector('.hv-cat-column');
+}
+
+/** The focused control as a remote user sees it. */
+const focused = (page: Page) =>
+  js<string>(
+    page,
+    `(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return 'none';
+      const cat = el.closest('.hv-cat-slot');
+      if (cat) return 'cat:' + cat.getAttribute('data-entry-id');
+      const card = el.closest('.hv-media-slot');
+      if (card) return 'card:' + card.querySelector('.hv-poster-title, .hv-media-row-title').textContent;
+      const episode = el.closest('.hv-episode-tile');
+      if (episode) return 'episode:' + episode.querySelector('.hv-episode-title').textContent;
+      if (el.classList.contains('hv-ch-search-input')) return 'search field';
+      return el.getAttribute('aria-label') || el.textContent || el.className;
+    })()`,
+  );
+const entries = (page: Page) => page.$$eval('.hv-cat-name', (els) => els.map((el) => el.textContent));
+/** Titles of the mounted cards or rows, in list order. */
+const cards = (page: Page) =>
+  page.$$eval('.hv-media-slot', (els) =>
+    els
+      .map((el) => [Number(el.getAttribute('data-media-index')), el.querySelector('.hv-poster-title, .hv-media-row-title')!.textContent!] as const)
+      .sort((a, b) => a[0] - b[0])
+      .map(([, title]) => title),
+  );
+const loadedChip = (page: Page) => page.locator('.hv-status-chip').innerText();
+const contentList = '.hv-media-area .hv-windowed';
+const mainAction = (page: Page) => page.locator('.hv-detail-primary').innerText();
+
+async function pressUntil(s: Session, key: string, wanted: string | RegExp, max = 20): Promise<void> {
+  const done = (f: string) => (typeof wanted === 'string' ? f === wanted : wanted.test(f));
+  for (let i = 0; i < max && !done(await focused(s.page)); i++) {
+    await s.keys.press(key);
+    await sleep(30);
+  }
+  expect(await focused(s.page)).toMatch(typeof wanted === 'string' ? new RegExp(`^${wanted.replace(/[|()]/g, '\\$&')}$`) : wanted);
+}
+
+describe('the movies page by remote keys', () => {
+  it('browses groups, pages through a large one, searches, sorts, changes views and goes back level by level', async () => {
+    const s = await start({ tv: true });
+    const { page, keys } = s;
+    await openByKeys(s, 'Filme');
+    await expect.poll(() => focused(page)).toBe('cat:g0|Favoriten');
+    expect(await entries(page)).toEqual([...FIXED, 'Drama', 'Kids', 'Action']);
+    await expect.poll(() => page.locator('.hv-lazy-hint').innerText()).toBe(PICK_HINT);
+    await screenshot(page, 'movies-hint');
+
+    // Choosing a group shows its first page and puts the focus on its first card.
+    await pressUntil(s, 'ArrowDown', 'cat:g0|Drama');
+    await keys.press('Enter');
+    await expect.poll(() => loadedChip(page)).toBe('Geladen: 24/100');
+    await expect.poll(() => focused(page)).toBe('card:Movie 1');
+    expect((await cards(page)).slice(0, 3)).toEqual(['Movie 1', 'Movie title 4', 'Movie 7']);
+    expect(await page.getAttribute('.hv-media-view', 'data-key')).toBe('media-grid-mode');
+    // A television 1920 wide with medium cards: the grid's responsive columns plus one.
+    const columns = Number(await page.getAttribute('.hv-media-view', 'data-columns'));
+    expect(columns).toBeGreaterThanOrEqual(5);
+    await screenshot(page, 'movies-grid');
+
+    // Paging down loads the next pages as the end comes near, only the cards in view mounted.
+    for (let i = 0; i < 30 && (await loadedChip(page)) !== 'Geladen: 100/100'; i++) {
+      await keys.press('PageDown');
+      await sleep(120);
+    }
+    expect(await loadedChip(page)).toBe('Geladen: 100/100');
+    expect(await page.$$eval('.hv-media-slot', (els) => els.length)).toBeLessThan(60);
+
+    // Back from a card goes to the selected group, Back again leaves the page.
+    await keys.press('ArrowDown');
+    await expect.poll(() => focused(page)).toMatch(/^card:/);
+    await keys.press('Escape');
+    await expect.poll(() => focused(page)).toBe('cat:g0|Drama');
+
+    // The pills: search filters on each keystroke, A-Z cycles, the list view numbers the rows.
+    await keys.press('Enter');
+    await expect.poll(() => focused(page)).toBe('card:Movie 1');
+    await sleep(300); // the focused card's scroll into view has ended
+    await pressUntil(s, 'ArrowUp', /^(Liste|A-Z|Suche|Neu laden)$/, 4);
+    await pressUntil(s, 'ArrowLeft', 'Liste', 8);
+    await pressUntil(s, 'ArrowRight', 'Suche', 4);
+    await keys.press('Enter');
+    await page.waitForSelector('.hv-ch-search-input');
+    expect(await page.getAttribute('.hv-ch-search-input', 'placeholder')).toBe('Filme oder Gruppe suchen ...');
+    await keys.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe('search field');
+    await page.keyboard.type('movie 10');
+    await expect.poll(() => cards(page)).toEqual(['Movie 10', 'Movie 100', 'Movie 103', 'Movie 106', 'Movie 109']);
+    await keys.press('Enter');
+    await page.waitForSelector('.hv-ch-search-input', { state: 'detached' });
+    expect(await page.getAttribute('.hv-toolbar-pill:has-text("Suche")', 'aria-pressed')).toBe('true');
+    await screenshot(page, 'movies-search');
+    // The search pill with the field closed clears the query.
+    await page.click('.hv-toolbar-pill:has-text("Suche")');
+    await expect.poll(() => loadedChip(page)).toBe('Geladen: 24/100');
+
+    await page.click('.hv-toolbar-pill:has-text("A-Z")');
+    await expect.poll(async () => (await cards(page)).slice(0, 3)).toEqual(['Movie 1', 'Movie 10', 'Movie 100']);
+    await page.click('.hv-toolbar-pill:has-text("A-Z")');
+    await expect.poll(async () => (await cards(page)).slice(0, 2)).toEqual(['Movie title 4', 'Movie 97']);
+    await page.click('.hv-toolbar-pill:has-text("A-Z")');
+    await expect.poll(async () => (await cards(page)).slice(0, 2)).toEqual(['Movie 1', 'Movie title 4']);
+
+    await page.click('.hv-toolbar-pill:has-text("Liste")');
+    await page.waitForSelector('[data-key="media-list-mode"]');
+    expect(await page.locator('.hv-media-row-slot[data-media-index="6"] .hv-ch-number').innerText()).toBe('007');
+    await screenshot(page, 'movies-list');
+    await page.click('.hv-toolbar-pill:has-text("Liste")');
+    await page.waitForSelector('[data-key="media-grid-mode"]');
+
+    // View options: small cards add a column, 96 per page shows 96 at once; both are saved.
+    const before = Number(await page.getAttribute('.hv-media-view', 'data-columns'));
+    await page.click('.hv-brw-outlined-button:has-text("Ansicht")');
+    await page.waitForSelector('.hv-set-dialog');
+    await page.click('.hv-set-segment:has-text("Klein")');
+    await page.click('.hv-set-segment:text-is("96")');
+    await page.click('.hv-set-dialog button:has-text("Fertig")');
+    await page.waitForSelector('.hv-set-dialog', { state: 'detached' });
+    expect(Number(await page.getAttribute('.hv-media-view', 'data-columns'))).toBe(before + 1);
+    await expect.poll(() => loadedChip(page)).toBe('Geladen: 96/100');
+    expect(await s.host.bridge.services.UiPrefsRepository.loadCardSize()).toBe('small');
+    expect(await s.host.bridge.services.UiPrefsRepository.loadPageSize()).toBe(96);
+
+    await keys.press('Escape');
+    await page.waitForSelector('.hv-media-anchor', { state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('homeShell');
+  });
+
+  it('pins a group by a long OK and by the pin button, and hides a group', async () => {
+    const s = await start({ tv: true });
+    const { page, keys, host } = s;
+    await openByKeys(s, 'Filme');
+    await expect.poll(() => focused(page)).toBe('cat:g0|Favoriten');
+    // A long OK on a fixed entry opens nothing.
+    await keys.hold('Enter', 650);
+    await sleep(200);
+    expect(await page.isVisible('.hv-pin-dialog')).toBe(false);
+
+    await pressUntil(s, 'ArrowDown', 'cat:g0|Kids');
+    await keys.hold('Enter', 650);
+    await page.waitForSelector('.hv-pin-dialog');
+    await keys.press('Enter');
+    await expect.poll(() => entries(page)).toEqual([...FIXED, 'Kids', 'Drama', 'Action']);
+    expect(await host.bridge.services.PlaybackRepository.getPinnedGroups('movie')).toEqual(['Kids']);
+
+    // The toolbar's pin button unpins the shown group.
+    await page.click('.hv-cat-slot[data-entry-id="g0|Kids"] .hv-tile');
+    await page.click('.hv-brw-outlined-button:has-text("Gruppe lösen")');
+    await expect.poll(() => entries(page)).toEqual([...FIXED, 'Drama', 'Kids', 'Action']);
+    expect(await host.bridge.services.PlaybackRepository.getPinnedGroups('movie')).toEqual([]);
+
+    // Hiding the shown group returns to the hint. Back from the content goes to the selected group.
+    await keys.press('Escape');
+    await expect.poll(() => focused(page)).toBe('cat:g0|Kids');
+    await keys.hold('Enter', 650);
+    await page.waitForSelector('.hv-pin-dialog');
+    await keys.press('ArrowLeft');
+    await keys.press('Enter');
+    await expect.poll(() => entries(page)).toEqual([...FIXED, 'Drama', 'Action']);
+    await expect.poll(() => page.locator('.hv-lazy-hint').innerText()).toBe(PICK_HINT);
+    expect([...(await host.bridge.services.UiPrefsRepository.loadHiddenGroups('movie'))]).toEqual(['Kids']);
+  });
+});
+
+describe('the detail page', () => {
+  it('shows a movie, marks it a favourite, reads a stored position and comes back to the same card', async () => {
+    const s = await start({ tv: true });
+    const { page, keys, host } = s;
+    const playback = host.bridge.services.PlaybackRepository;
+    const movie7 = `${panel.baseUrl}/movie/user/pass/7.mp4`;
+    await playback.saveResumePosition(new PlaylistChannel({ name: 'Movie 7', url: movie7 }), 600_000, 425_000);
+    await openByKeys(s, 'Filme');
+    await pressUntil(s, 'ArrowDown', 'cat:g0|Drama');
+    await keys.press('Enter');
+    await expect.poll(() => focused(page)).toBe('card:Movie 1');
+    await pressUntil(s, 'ArrowRight', 'card:Movie 7', 4);
+    await keys.press('Enter');
+    await page.waitForSelector('.hv-detail-anchor');
+    await expect.poll(() => mainAction(page)).toBe('Weiter schauen · 7:05');
+    await expect.poll(() => focused(page)).toBe('Weiter schauen · 7:05');
+    expect(await page.locator('.hv-detail-title').innerText()).toBe('Movie 7');
+    expect(await page.$$eval('.hv-meta-pill', (els) => els.map((el) => el.textContent))).toEqual(['Film', 'Drama', '1997', '★ 5.7']);
+    // Movie 7 has no details at the panel: the page says so, and plays all the same.
+    expect(await page.locator('.hv-detail-plot').innerText()).toBe('Keine Beschreibung von der Quelle geliefert.');
+    expect(await page.isDisabled('.hv-detail-button[aria-label="Trailer"]')).toBe(true);
+    await screenshot(page, 'detail-movie');
+
+    await pressUntil(s, 'ArrowDown', 'Merken');
+    await keys.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Favorit');
+    expect((await playback.getFavoriteMedia('movie')).map((m) => m.title)).toEqual(['Movie 7']);
+
+    // Back closes the page: the favourites group lists the movie, the same card has the focus.
+    await keys.press('Escape');
+    await page.waitForSelector('.hv-detail-anchor', { state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('card:Movie 7');
+    await page.click('.hv-cat-slot[data-entry-id="g0|Favoriten"] .hv-tile');
+    await expect.poll(() => cards(page)).toEqual(['Movie 7']);
+  });
+
+  it('shows a series with its cast, seasons and remembered episode, pages its episodes and marks a season watched', async () => {
+    const s = await start({ tv: true });
+    const { page, keys, host } = s;
+    const playback = host.bridge.services.PlaybackRepository;
+    const episode = (id: number) => `${panel.baseUrl}/series/user/pass/${id}.mp4`;
+    // Remembered: season 2 and an episode of season 1.
+    await playback.saveSeriesMemory('series:1', '2', { episodeUrl: episode(10102) });
+    for (const id of [20001, 20120]) await playback.saveResumePosition(new PlaylistChannel({ name: 'x', url: episode(id) }), 600_000, 60_000);
+    await openByKeys(s, 'Serien');
+    await pressUntil(s, 'ArrowDown', 'cat:g0|Comedy');
+    await keys.press('Enter');
+    await expect.poll(() => focused(page)).toBe('card:Series 1');
+    await keys.press('Enter');
+    await page.waitForSelector('.hv-detail-anchor');
+    await expect.poll(() => page.$$eval('.hv-season-chip[aria-pressed="true"]', (els) => els.map((el) => el.textContent))).toEqual(['Staffel 2']);
+    expect(await page.$$eval('.hv-season-chip', (els) => els.map((el) => el.textContent))).toEqual(['Staffel 1', 'Staffel 10', 'Staffel 2']);
+    expect(await mainAction(page)).toBe('Weiter schauen');
+    expect(await page.$$eval('.hv-cast-name', (els) => els.map((el) => el.textContent))).toEqual(['Ann Example', 'Bob Example']);
+    expect(await page.$$eval('.hv-cast-circle', (els) => els.map((el) => el.textContent))).toEqual(['AE', 'BE']);
+    expect(await page.locator('.hv-info-line').allInnerTexts()).toEqual(['Regie: Cleo Example', 'Veröffentlicht: 2001-01-01']);
+    // Season 2 has 120 episodes: 80 rows at first, the rest as the list comes near its end.
+    expect(await page.$$eval('.hv-episode-tile', (els) => els.length)).toBe(80);
+    await screenshot(page, 'detail-series');
+    await pressUntil(s, 'ArrowDown', 'episode:E80 · Long 80', 100);
+    await expect.poll(() => page.$$eval('.hv-episode-tile', (els) => els.length)).toBe(120);
+    await pressUntil(s, 'ArrowDown', 'episode:E120 · Long 120', 60);
+
+    // Marking watched clears the positions of all 120 episodes of the season.
+    await page.click('.hv-detail-button[aria-label="Als gesehen markieren"]');
+    await expect.poll(() => page.locator('.hv-detail-button[aria-label="Gesehen"]').count()).toBe(1);
+    expect(await playback.getResumeRaw(episode(20001))).toBeNull();
+    expect(await playback.getResumeRaw(episode(20120))).toBeNull();
+
+    // The trailer is a bare video id: it goes to the external opener as the site's watch address.
+    await rm(join(openerDir, 'opened'), { force: true });
+    await page.click('.hv-detail-button[aria-label="Trailer"]');
+    await expect.poll(() => readFile(join(openerDir, 'opened'), 'utf8').catch(() => '')).toBe('https://www.youtube.com/watch?v=dQw4w9WgXcQ\n');
+    expect(await page.isVisible('.hv-snack')).toBe(false);
+    // When the opener fails, a snack bar shows the address.
+    await writeFile(join(openerDir, 'fail'), '');
+    try {
+      await page.click('.hv-detail-button[aria-label="Trailer"]');
+      await expect.poll(() => page.locator('.hv-snack').innerText()).toBe('Trailer: https://www.youtube.com/watch?v=dQw4w9WgXcQ');
+    } finally {
+      await rm(join(openerDir, 'fail'), { force: true });
+    }
+
+    // Choosing season 10 is remembered for the next visit, with the same remembered episode.
+    await page.click('.hv-season-chip:has-text("Staffel 10")');
+    await expect.poll(() => playback.getSeriesMemory('series:1')).toMatchObject({ season: '10', episode: episode(10102) });
+    await keys.press('Escape');
+    await page.waitForSelector('.hv-detail-anchor', { state: 'detached' });
+    await keys.press('Enter');
+    await page.waitForSelector('.hv-detail-anchor');
+    await expect.poll(() => page.$$eval('.hv-season-chip[aria-pressed="true"]', (els) => els.map((el) => el.textContent))).toEqual(['Staffel 10']);
+    expect(await page.locator('.hv-episode-tile[data-highlighted]').count()).toBe(0);
+    expect(await mainAction(page)).toBe('Weiter schauen');
+  });
+});
