@@ -4,7 +4,7 @@
 
 import type { MediaItem, XtreamCategory } from '../../../shared/records.ts';
 import type { MediaCardSize } from '../../../shared/prefs.ts';
-import { HalvResponsive } from '../../theme/index.ts';
+import { HalvResponsive } from '../../theme/responsive.ts';
 
 export type MediaKind = 'movie' | 'series';
 
