@@ -364,3 +364,68 @@ describe('the detail page', () => {
     expect(await mainAction(page)).toBe('Weiter schauen');
   });
 });
+
+describe('playing from the detail page', () => {
+  /** Waits for the player to show `name`, then closes it with Back in its window. */
+  async function playAndClose(s: Session, name: string): Promise<void> {
+    const recent = async () => (await s.host.bridge.services.PlaybackRepository.getRecent('vod')).map((c) => c.name);
+    await expect.poll(recent, { timeout: 15_000 }).toContain(name);
+    const closed = async () => (await s.page.locator('.hv-detail-button[aria-label="Gesehen"]').count()) === 1;
+    // A Back pressed while the window still opens can be missed on a busy machine: it is sent again then.
+    for (let i = 0; i < 10 && !(await closed()); i++) {
+      await xdotool(display!, 'mousemove', '640', '360');
+      await xdotool(display!, 'key', 'Escape');
+      await expect.poll(closed, { timeout: 3000 }).toBe(true).catch(() => undefined);
+    }
+    expect(await closed()).toBe(true);
+  }
+
+  it.skipIf(!playerWindow)('plays a film once, marks it watched and comes back to the same card in the recent groups', async () => {
+    const s = await start({ tv: true });
+    const { page, keys, host } = s;
+    const playback = host.bridge.services.PlaybackRepository;
+    await openByKeys(s, 'Filme');
+    await pressUntil(s, 'ArrowDown', 'cat:g0|Drama');
+    await keys.press('Enter');
+    await expect.poll(() => focused(page)).toBe('card:Movie 1');
+    await keys.press('Enter');
+    await page.waitForSelector('.hv-detail-anchor');
+    await expect.poll(() => focused(page)).toBe('Play');
+    // OK twice: one player opens.
+    await keys.press('Enter');
+    await keys.press('Enter');
+    await playAndClose(s, 'Movie 1');
+    expect((await playback.getRecent('vod')).map((c) => c.url)).toEqual([`${panel.baseUrl}/movie/user/pass/1.mp4`]);
+    expect((await playback.getRecentMedia('movie')).map((m) => m.title)).toEqual(['Movie 1']);
+    expect(await mainAction(page)).toBe('Play');
+
+    // Back on the library, the recent groups list the film and the card keeps the focus.
+    await keys.press('Escape');
+    await page.waitForSelector('.hv-detail-anchor', { state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('card:Movie 1');
+    for (const group of ['Weiter schauen', 'Zuletzt gesehen']) {
+      await page.click(`.hv-cat-slot[data-entry-id="g0|${group}"] .hv-tile`);
+      await expect.poll(() => cards(page)).toEqual(['Movie 1']);
+    }
+  });
+
+  it.skipIf(!playerWindow)('plays the first episode, then offers to continue it and highlights it', async () => {
+    const s = await start({ tv: true });
+    const { page, keys, host } = s;
+    const playback = host.bridge.services.PlaybackRepository;
+    await openByKeys(s, 'Serien');
+    await pressUntil(s, 'ArrowDown', 'cat:g0|Comedy');
+    await keys.press('Enter');
+    await expect.poll(() => focused(page)).toBe('card:Series 1');
+    await keys.press('Enter');
+    await page.waitForSelector('.hv-detail-anchor');
+    await expect.poll(() => page.$$eval('.hv-season-chip[aria-pressed="true"]', (els) => els.map((el) => el.textContent))).toEqual(['Staffel 1']);
+    await expect.poll(() => focused(page)).toBe('Play');
+    await keys.press('Enter');
+    await playAndClose(s, 'S1E1');
+    await expect.poll(() => mainAction(page)).toBe('Weiter schauen');
+    expect(await page.locator('.hv-episode-tile[data-highlighted] .hv-episode-title').innerText()).toBe('E1 · S1E1');
+    expect(await playback.getSeriesMemory('series:1')).toMatchObject({ season: '1', episode: `${panel.baseUrl}/series/user/pass/10101.mp4` });
+    expect((await playback.getRecentMedia('series')).map((m) => m.title)).toEqual(['Series 1']);
+  });
+});

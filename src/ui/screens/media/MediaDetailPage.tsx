@@ -113,7 +113,8 @@ export function MediaDetailPage({ item }: { item: MediaItem }) {
 
   useDpadNudge(() => {
     const node = playNode.current;
-    if (!shown.current || playFocused.current || node === null || !node.isConnected) return;
+    // A disabled main action (details still on their way) cannot take the focus yet.
+    if (!shown.current || playFocused.current || node === null || !node.isConnected || node.disabled) return;
     const active = document.activeElement;
     if (active === node) {
       playFocused.current = true;
