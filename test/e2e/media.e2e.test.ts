@@ -429,3 +429,95 @@ describe('playing from the detail page', () => {
     expect((await playback.getRecentMedia('series')).map((m) => m.title)).toEqual(['Series 1']);
   });
 });
+
+describe('while the full list is slow', () => {
+  it("fills the column with the panel's categories, fetches a category once, never loops on a failing one, then takes the full list", async () => {
+    // The bulk movie list answers after 10 s.
+    panel.fail({ action: 'get_vod_streams', delayMs: 10_000, times: 1 });
+    const from = panel.requests.length;
+    const s = await start({ tv: true, waitForList: false });
+    const { page, keys } = s;
+    const categoryFetches = (id: string) =>
+      panel.requests.slice(from).filter((r) => r.query.get('action') === 'get_vod_streams' && r.query.get('category_id') === id).length;
+    await expect.poll(() => panel.requests.slice(from).some((r) => r.query.get('action') === 'get_vod_streams'), { timeout: 20_000 }).toBe(true);
+    await openByKeys(s, 'Filme');
+    await expect.poll(() => entries(page)).toEqual([...FIXED, 'Action', 'Drama', 'Kids']);
+
+    await pressUntil(s, 'ArrowDown', 'cat:g0|Action');
+    await keys.press('Enter');
+    await expect.poll(() => cards(page)).toContain('Movie 3');
+    // The lazy list has no "loaded" chip; choosing the group again shows it at once, without asking again.
+    expect(await page.locator('.hv-status-chip').count()).toBe(0);
+    await expect.poll(() => focused(page)).toBe('card:Movie 3');
+    await keys.press('Escape');
+    await expect.poll(() => focused(page)).toBe('cat:g0|Action');
+    // "All" has nothing in lazy mode: the ring turns while the full list is on its way.
+    await pressUntil(s, 'ArrowUp', 'cat:g0|Alle', 4);
+    await keys.press('Enter');
+    await page.waitForSelector('.hv-media-area [role="status"] .hv-progress');
+    await pressUntil(s, 'ArrowDown', 'cat:g0|Action', 4);
+    await keys.press('Enter');
+    await expect.poll(() => cards(page)).toContain('Movie 3');
+    expect(categoryFetches('100')).toBe(1);
+    await screenshot(page, 'movies-lazy');
+
+    // A category the panel fails on stays empty and is not asked for again and again.
+    panel.fail({ action: 'get_vod_streams', status: 500 });
+    await keys.press('Escape');
+    await expect.poll(() => focused(page)).toBe('cat:g0|Action');
+    await pressUntil(s, 'ArrowDown', 'cat:g0|Kids', 4);
+    await keys.press('Enter');
+    await expect.poll(() => categoryFetches('102')).toBe(1);
+    await sleep(2500);
+    expect(await cards(page)).toEqual([]);
+    expect(categoryFetches('102')).toBeLessThanOrEqual(2);
+
+    // The full list arrives: the same group now comes from it.
+    panel.clearFaults();
+    await expect.poll(() => loadedChip(page), { timeout: 15_000 }).toBe('Geladen: 24/100');
+    expect((await cards(page))[0]).toBe('Movie 2');
+    expect(await entries(page)).toEqual([...FIXED, 'Drama', 'Kids', 'Action']);
+  }, 60_000);
+});
+
+describe('by mouse and touch', () => {
+  it('opens a movie by taps, marks it a favourite, switches views and keeps the page in a phone-sized window', async () => {
+    const s = await start({ size: DESKTOP });
+    const { page, host } = s;
+    await page.click('.hv-dock-button[aria-label="Filme"]');
+    await page.waitForSelector('.hv-cat-column');
+    await page.click('.hv-cat-slot[data-entry-id="g0|Alle"] .hv-tile');
+    await expect.poll(() => loadedChip(page)).toBe('Geladen: 24/300');
+    // Without D-pad use nothing takes the focus by itself.
+    expect(await focused(page)).toBe('mediaPageAnchor');
+    // Scrolling to the end of the grid loads the next page.
+    await page.hover(contentList);
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(() => loadedChip(page)).toBe('Geladen: 48/300');
+    await screenshot(page, 'movies-desktop');
+
+    await page.click('.hv-media-slot[data-media-index="0"] .hv-tile');
+    await page.waitForSelector('.hv-detail-anchor');
+    await expect.poll(() => page.locator('.hv-detail-plot').innerText()).toBe('Plot of movie 1');
+    expect(await page.$$eval('.hv-cast-name', (els) => els.map((el) => el.textContent))).toEqual(['Ann Example']);
+    await page.click('.hv-detail-button[aria-label="Merken"]');
+    await page.waitForSelector('.hv-detail-button[aria-label="Favorit"]');
+    await screenshot(page, 'detail-desktop');
+    await page.click('.hv-detail-back');
+    await page.waitForSelector('.hv-detail-anchor', { state: 'detached' });
+    await page.click('.hv-cat-slot[data-entry-id="g0|Favoriten"] .hv-tile');
+    await expect.poll(() => cards(page)).toEqual(['Movie 1']);
+    expect((await host.bridge.services.PlaybackRepository.getFavoriteMedia('movie')).map((m) => m.title)).toEqual(['Movie 1']);
+
+    // A phone-sized window stacks the column above the content.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.click('.hv-toolbar-pill:has-text("Liste")');
+    await page.waitForSelector('[data-key="media-list-mode"]');
+    const [column, content] = await Promise.all([page.locator('.hv-cat-column').boundingBox(), page.locator('.hv-media-area').boundingBox()]);
+    expect(column!.y + column!.height).toBeLessThan(content!.y);
+    await screenshot(page, 'movies-phone');
+    await page.click('.hv-media-row-slot[data-media-index="0"] .hv-tile');
+    await page.waitForSelector('.hv-detail-anchor');
+    await screenshot(page, 'detail-phone');
+  });
+});
