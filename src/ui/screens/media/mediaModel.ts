@@ -157,13 +157,25 @@ export function prepareMediaSearch(list: readonly MediaItem[]): void {
   searchTextsOf(list);
 }
 
+/** The last search: a longer query on the same list only narrows its result. */
+let lastSearch: { list: readonly MediaItem[]; needle: string; result: readonly MediaItem[]; texts: string[] } | null = null;
+
 /** The items whose title, category or year contains the trimmed, lower-cased query; the list itself for an empty one. */
 export function _searchMedia(list: readonly MediaItem[], query: string): readonly MediaItem[] {
   const needle = query.trim().toLowerCase();
   if (needle === '') return list;
-  const texts = searchTextsOf(list);
+  const narrowing = lastSearch !== null && lastSearch.list === list && needle.startsWith(lastSearch.needle);
+  const from = narrowing ? lastSearch!.result : list;
+  const texts = narrowing ? lastSearch!.texts : searchTextsOf(list);
   const result: MediaItem[] = [];
-  for (let i = 0; i < list.length; i++) if (texts[i].includes(needle)) result.push(list[i]);
+  const resultTexts: string[] = [];
+  for (let i = 0; i < from.length; i++) {
+    if (texts[i].includes(needle)) {
+      result.push(from[i]);
+      resultTexts.push(texts[i]);
+    }
+  }
+  lastSearch = { list, needle, result, texts: resultTexts };
   return result;
 }
 
