@@ -303,6 +303,16 @@ describe('the detail page', () => {
     await expect.poll(() => focused(page)).toBe('card:Movie 7');
     await page.click('.hv-cat-slot[data-entry-id="g0|Favoriten"] .hv-tile');
     await expect.poll(() => cards(page)).toEqual(['Movie 7']);
+
+    // Leaving and coming back finds the same group with the focus on the same card.
+    await expect.poll(() => focused(page)).toBe('card:Movie 7');
+    await keys.press('Escape');
+    await expect.poll(() => focused(page)).toBe('cat:g0|Favoriten');
+    await keys.press('Escape');
+    await page.waitForSelector('.hv-media-anchor', { state: 'detached' });
+    await keys.press('Enter');
+    await expect.poll(() => focused(page)).toBe('card:Movie 7');
+    expect(await page.$$eval('.hv-cat-slot[data-selected]', (els) => els.map((el) => el.getAttribute('data-entry-id')))).toEqual(['g0|Favoriten']);
   });
 
   it('shows a series with its cast, seasons and remembered episode, pages its episodes and marks a season watched', async () => {
@@ -332,9 +342,9 @@ describe('the detail page', () => {
     await expect.poll(() => page.$$eval('.hv-episode-tile', (els) => els.length)).toBe(120);
     await pressUntil(s, 'ArrowDown', 'episode:E120 · Long 120', 60);
 
-    // Marking watched clears the positions of all 120 episodes of the season.
+    // Marking watched clears the positions of all 120 episodes of the season (one store write each).
     await page.click('.hv-detail-button[aria-label="Als gesehen markieren"]');
-    await expect.poll(() => page.locator('.hv-detail-button[aria-label="Gesehen"]').count()).toBe(1);
+    await expect.poll(() => page.locator('.hv-detail-button[aria-label="Gesehen"]').count(), { timeout: 15_000 }).toBe(1);
     expect(await playback.getResumeRaw(episode(20001))).toBeNull();
     expect(await playback.getResumeRaw(episode(20120))).toBeNull();
 

@@ -43,9 +43,9 @@ export interface MediaEntryProps {
 function useAutofocus(autofocus: boolean): RefObject<HTMLDivElement | null> {
   const node = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
+    // A card asks when it is built with autofocus: when it appears, or when a kept card is handed it again.
     if (autofocus && node.current !== null) autofocusCard(node.current);
-    // A card built with autofocus asks once, when it appears.
-  }, []);
+  }, [autofocus]);
   return node;
 }
 
