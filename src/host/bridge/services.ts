@@ -40,6 +40,7 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
     App: {
       startupInfo: () => app.startupInfo(),
       exit: () => app.exit(),
+      launchUrl: (url) => launchUrl(url),
     },
     // Each `make` is type-checked against the contract: a renamed or changed method fails to compile.
     LocalSourceRepository: perCall('LocalSourceRepository', () => new LocalSourceRepository()),
@@ -54,9 +55,6 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
     },
     PlayerPage: {
       open: (channel, section, startPosition, zapList, zapIndex) => app.playerPage.open(channel, section, startPosition, zapList, zapIndex),
-    },
-    UrlLauncher: {
-      launch: (url) => launchUrl(url),
     },
   };
 }

@@ -81,6 +81,8 @@ export const contract = {
       startupInfo: method([], startupInfo),
       /** Leaves the app: the host closes the window and ends. */
       exit: method([], none),
+      /** Opens an http or https address in an external application; false when that failed. */
+      launchUrl: method([text], bool),
     },
     LocalSourceRepository: {
       getAll: method([], sources),
@@ -180,10 +182,6 @@ export const contract = {
      */
     PlayerPage: {
       open: method([channel, text, maybe(num), maybe(list(channel)), maybe(num)], none),
-    },
-    /** Opens an http or https address in an external application; answers whether it could. */
-    UrlLauncher: {
-      launch: method([text], bool),
     },
   },
   events: {

@@ -46,7 +46,6 @@ export const {
   LocaleRepository,
   RemoteSetupService,
   PlayerPage,
-  UrlLauncher,
 } = client.services;
 
 /** Listens to an event the host pushes; gives the function that stops listening. */

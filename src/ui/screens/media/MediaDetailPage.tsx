@@ -6,7 +6,7 @@
 
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { MediaDetails, type MediaItem, type SeriesEpisode } from '../../../shared/records.ts';
-import { PlaybackRepository, PlaylistService, UrlLauncher } from '../../bridge/index.ts';
+import { App, PlaybackRepository, PlaylistService } from '../../bridge/index.ts';
 import { useL10n } from '../../l10n/context.tsx';
 import { argb } from '../../theme/argb.ts';
 import { fs, HalvexPaintedBackground, HalvResponsive, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
@@ -178,7 +178,7 @@ export function MediaDetailPage({ item }: { item: MediaItem }) {
       return;
     }
     // Only web addresses leave the app; any other scheme counts as an address that cannot be opened.
-    const opened = isWebAddress(url) ? await UrlLauncher.launch(url.href).catch(() => false) : false;
+    const opened = isWebAddress(url) ? await App.launchUrl(url.href).catch(() => false) : false;
     if (!opened && shown.current) showSnackBar(`${t.trailer}: ${url.href}`, { maxLines: 3 });
   };
 
