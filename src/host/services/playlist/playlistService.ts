@@ -168,7 +168,7 @@ export class PlaylistService {
     for (const variant of EXPORT_VARIANTS) {
       const address = exportUrl(conn, variant);
       if (parseAddress(address) === null) continue;
-      const exported = parseM3u(await _download(address));
+      const exported = parseM3u(await _download(address, 'playlist'));
       if (exported.length > 0) return exported;
     }
     return [];
@@ -188,7 +188,7 @@ export class PlaylistService {
     const url = parseAddress(endpoint);
     if (url === null) return [];
     try {
-      const channels = parseM3u(await _download(endpoint));
+      const channels = parseM3u(await _download(endpoint, 'playlist'));
       if (channels.length > 0) return channels;
     } catch {
       // An unreachable or broken playlist may still be a panel export address.
