@@ -4,6 +4,7 @@
 import type { KeyValueStore } from '../platform/keyValueStore.ts';
 import { LocalSource } from '../../shared/records.ts';
 import { changeKey, defaultStore, isJsonObject } from './storeAccess.ts';
+import { trimText } from './playlist/text.ts';
 import { sourceListKey } from './storeKeys.ts';
 
 /** A rejected input; `message` is the complete sentence shown to the user. */
@@ -90,14 +91,14 @@ export class LocalSourceRepository {
   }
 
   private _validate(source: LocalSource): void {
-    if (source.name.trim() === '') throw new FormatError('Bitte einen Namen eingeben.');
-    if (!isHttpAddress(source.endpoint.trim())) {
+    if (trimText(source.name) === '') throw new FormatError('Bitte einen Namen eingeben.');
+    if (!isHttpAddress(trimText(source.endpoint))) {
       throw new FormatError('Bitte eine gültige HTTP- oder HTTPS-Adresse eingeben.');
     }
-    if (panelTypes.has(source.type) && (!source.username?.trim() || !source.password)) {
+    if (panelTypes.has(source.type) && (trimText(source.username ?? '') === '' || !source.password)) {
       throw new FormatError('Benutzername und Passwort werden benötigt.');
     }
-    if (source.type === 'stalker_portal' && !macPattern.test((source.portalMac ?? '').trim())) {
+    if (source.type === 'stalker_portal' && !macPattern.test(trimText(source.portalMac ?? ''))) {
       throw new FormatError('Bitte eine gültige Portal-MAC eingeben.');
     }
   }
