@@ -17,7 +17,7 @@ import { registerDeviceInfoHandler } from './platform/deviceInfo.ts';
 import { registerPipHandler } from './platform/pip.ts';
 import { PlayerPageHost } from './player/page/host.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
-import { openSecureStore } from './platform/secureStore.ts';
+import { DamagedStoreError, openSecureStore, setAsideDamagedStore, type OpenedSecureStore, type StoreDamage } from './platform/secureStore.ts';
 import { DeviceProfile } from './services/deviceProfile.ts';
 import { remoteSetup } from './services/remoteSetupService.ts';
 import { setDefaultStore } from './services/storeAccess.ts';
@@ -46,8 +46,31 @@ async function main(): Promise<void> {
   const isTv = values.tv === true;
   const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
 
-  const opened = await openSecureStore();
-  setDefaultStore(opened.store);
+  // A damaged store does not end the host: the interface starts on a page that says so
+  // and lets the user put the files aside for an empty store, or quit.
+  let opened: OpenedSecureStore | null = null;
+  let storeDamage: StoreDamage | null = null;
+  try {
+    opened = await openSecureStore();
+    setDefaultStore(opened.store);
+  } catch (error) {
+    if (!(error instanceof DamagedStoreError)) throw error;
+    storeDamage = error.damage;
+    console.error(`Halvex: ${error.message}`);
+  }
+  let emptyStart: Promise<void> | null = null;
+  const startWithEmptyStore = (): Promise<void> =>
+    (emptyStart ??= (async () => {
+      if (storeDamage === null) return;
+      const moved = await setAsideDamagedStore();
+      for (const file of moved) console.log(`Halvex: kept aside: ${file}`);
+      // The new key goes to a key file, so that a keyring entry of the old store is never replaced.
+      opened = await openSecureStore({ keyring: null });
+      setDefaultStore(opened.store);
+      storeDamage = null;
+    })().finally(() => {
+      emptyStart = null;
+    }));
   registerDeviceInfoHandler({ isTv });
   registerPipHandler();
 
@@ -64,7 +87,7 @@ async function main(): Promise<void> {
     await playerPage.close().catch(() => undefined);
     await remoteSetup.stop().catch(() => undefined);
     await server.close().catch(() => undefined);
-    await opened.close().catch(() => undefined);
+    await opened?.close().catch(() => undefined);
     process.exit(code);
   };
 
@@ -81,6 +104,8 @@ async function main(): Promise<void> {
       exit: () => {
         setTimeout(() => void shutdown(0), 50);
       },
+      storeDamage: () => storeDamage,
+      startWithEmptyStore,
       playerPage,
     }),
   });

@@ -1,11 +1,12 @@
-// The interface's entry point: asks the host how this device is set up, then
-// starts the application root.
+// The interface's entry point: asks the host how this device is set up, lets the
+// user decide about stored data that cannot be opened, then starts the application root.
 
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { App, UiPrefsRepository } from './bridge/index.ts';
 import { setVideoEngineAvailable } from './appFlags.ts';
 import { DeviceProfile } from './deviceProfile.ts';
 import { HalvexApp } from './app.tsx';
+import { DamagedStorePage } from './screens/damagedStorePage.tsx';
 import { setUiFontPercent } from './theme/index.ts';
 import './styles/app.css';
 
@@ -14,8 +15,27 @@ async function main(): Promise<void> {
   setVideoEngineAvailable(info.videoEngineAvailable);
   if (!info.videoEngineAvailable) console.debug('Halvex: Video-Engine nicht verfügbar: mpv is not installed');
   DeviceProfile.apply({ isTv: info.isTv, model: info.model });
+  const root = createRoot(document.getElementById('root')!);
+  await storeDecision(root);
   setUiFontPercent(await UiPrefsRepository.loadFontPercent());
-  createRoot(document.getElementById('root')!).render(<HalvexApp />);
+  root.render(<HalvexApp />);
+}
+
+/** Resolves at once when the stored data opened; otherwise once the user has started with an empty store. */
+async function storeDecision(root: Root): Promise<void> {
+  const damage = await App.storeDamage();
+  if (damage === null) return;
+  const language = (navigator.language || 'de').slice(0, 2).toLowerCase();
+  await new Promise<void>((resolve) => {
+    root.render(
+      <DamagedStorePage
+        damage={damage}
+        language={language}
+        onStartEmpty={() => App.startWithEmptyStore().then(resolve)}
+        onQuit={() => void App.exit()}
+      />,
+    );
+  });
 }
 
 main().catch((err: unknown) => {

@@ -11,10 +11,14 @@ import { PlaylistService } from '../services/playlist/index.ts';
 import { remoteSetup } from '../services/remoteSetupService.ts';
 import { UiPrefsRepository } from '../services/uiPrefsRepository.ts';
 import type { PlayerPageHost } from '../player/page/host.ts';
+import type { StoreDamage } from '../platform/secureStore.ts';
 
 export interface AppHooks {
   startupInfo(): StartupInfo;
   exit(): void;
+  /** What keeps the store from opening, or null once it is open. */
+  storeDamage(): StoreDamage | null;
+  startWithEmptyStore(): Promise<void>;
   /** Opens the player page, one at a time. */
   playerPage: Pick<PlayerPageHost, 'open'>;
 }
@@ -39,6 +43,8 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
     App: {
       startupInfo: () => app.startupInfo(),
       exit: () => app.exit(),
+      storeDamage: () => app.storeDamage(),
+      startWithEmptyStore: () => app.startWithEmptyStore(),
     },
     // Each `make` is type-checked against the contract: a renamed or changed method fails to compile.
     LocalSourceRepository: perCall('LocalSourceRepository', () => new LocalSourceRepository()),

@@ -47,6 +47,10 @@ const textMap: Codec<Record<string, string>> = {
   },
 };
 
+/** What keeps the stored data from opening: its file, its key, or values its key does not open. */
+export const storeDamages = ['store-file', 'key', 'undecryptable'] as const;
+export type StoreDamage = (typeof storeDamages)[number];
+
 export interface StartupInfo {
   videoEngineAvailable: boolean;
   isTv: boolean;
@@ -81,6 +85,10 @@ export const contract = {
       startupInfo: method([], startupInfo),
       /** Leaves the app: the host closes the window and ends. */
       exit: method([], none),
+      /** What keeps the stored data from opening, or null when it is open. */
+      storeDamage: method([], optional(literal(...storeDamages))),
+      /** Puts the damaged store's files aside (nothing is deleted) and opens an empty store. */
+      startWithEmptyStore: method([], none),
     },
     LocalSourceRepository: {
       getAll: method([], sources),
