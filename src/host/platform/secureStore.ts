@@ -258,8 +258,8 @@ export async function openSecureStore(options: SecureStoreOptions = {}): Promise
 /**
  * Puts a damaged store aside: the store file and the key file are renamed to their
  * name + ".damaged-" + the time, nothing is deleted or overwritten. A keyring entry
- * stays as it is; the store opened next keeps its new key in a key file, so that the
- * old entry is never replaced. Gives the new names.
+ * stays as it is: open the next store without the keyring, so that its new key goes to
+ * a key file and the old entry is never replaced. Gives the new names.
  */
 export async function setAsideDamagedStore(options: Pick<SecureStoreOptions, 'dataDir' | 'configDir'> = {}): Promise<string[]> {
   const data = options.dataDir ?? dataDir();
