@@ -1,4 +1,5 @@
-// App figures: the time from `npm start` to the home shell's first paint, and
+// App figures: the time from launch to the home shell's first paint beside a
+// bare Chromium painting a static page, and
 // the memory of host and Chromium with 60,000 channels preloaded.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -54,34 +55,78 @@ function tree(all: Proc[], rootPid: number): Proc[] {
 
 const mib = (list: Proc[]): number => list.reduce((sum, p) => sum + p.pssKiB, 0) / 1024;
 
-async function startToFirstPaint(): Promise<void> {
+/** Milliseconds from `command` starting to the home shell painted in a fresh Chromium. */
+async function launchToHomeShell(command: string, args: string[]): Promise<{ painted: number; hostReady: number }> {
   const home = mkdtempSync(join(tmpdir(), 'halvex-bench-'));
   const t0 = performance.now();
-  const child = spawn('npm', ['start', '--silent', '--', '--no-window'], {
+  const child = spawn(command, [...args, '--no-window'], {
     cwd: REPO,
     env: { ...process.env, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), DBUS_SESSION_BUS_ADDRESS: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
-  const url = await new Promise<string>((ok) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith('http://127.0.0.1:')) ok(line.trim());
+  try {
+    const url = await new Promise<string>((ok) => {
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        if (line.startsWith('http://127.0.0.1:')) ok(line.trim());
+      });
     });
-  });
-  const hostReady = performance.now() - t0;
+    const hostReady = performance.now() - t0;
+    const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.goto(url);
+    await page.waitForSelector('.hv-home-shell');
+    await page.evaluate(NEXT_FRAME);
+    const painted = performance.now() - t0;
+    await browser.close();
+    return { painted, hostReady };
+  } finally {
+    process.kill(-child.pid!, 'SIGTERM');
+    await new Promise((ok) => child.once('exit', ok));
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+const NEXT_FRAME = 'new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))';
+
+/** Milliseconds from launching a bare Chromium to a static page painted in it. */
+async function bareChromiumStaticPage(): Promise<number> {
+  const t0 = performance.now();
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.goto(url);
-  await page.waitForSelector('.hv-home-shell');
-  await page.evaluate('new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))');
+  await page.goto('data:text/html,<!doctype html><title>static</title><h1 id="s">Static page</h1>');
+  await page.waitForSelector('#s');
+  await page.evaluate(NEXT_FRAME);
   const painted = performance.now() - t0;
-  console.log(
-    `npm start to home shell painted: ${painted.toFixed(0)} ms (host serving after ${hostReady.toFixed(0)} ms, window and first paint ${(painted - hostReady).toFixed(0)} ms)`,
-  );
   await browser.close();
-  process.kill(-child.pid!, 'SIGTERM');
-  await new Promise((ok) => child.once('exit', ok));
-  rmSync(home, { recursive: true, force: true });
+  return painted;
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * Launch to the painted home shell, through `npm start` and through the
+ * compiled host alone (what the package's launcher runs), beside a bare
+ * Chromium painting a static page: the three are taken in turn, five rounds.
+ */
+async function startToFirstPaint(): Promise<void> {
+  const rounds = 5;
+  const npmStart: number[] = [];
+  const npmHost: number[] = [];
+  const direct: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const viaNpm = await launchToHomeShell('npm', ['start', '--silent', '--']);
+    npmStart.push(viaNpm.painted);
+    npmHost.push(viaNpm.hostReady);
+    direct.push((await launchToHomeShell(process.execPath, ['dist/app/host/main.js'])).painted);
+    bare.push(await bareChromiumStaticPage());
+  }
+  const b = median(bare);
+  console.log(`launch to painted page, median of ${rounds} rounds taken side by side:`);
+  console.log(`  bare Chromium, static page:        ${b.toFixed(0)} ms`);
+  console.log(`  npm start to home shell painted:   ${median(npmStart).toFixed(0)} ms (${(median(npmStart) / b).toFixed(2)}x; host serving after ${median(npmHost).toFixed(0)} ms)`);
+  console.log(`  compiled host to home shell:       ${median(direct).toFixed(0)} ms (${(median(direct) / b).toFixed(2)}x)`);
 }
 
 async function memoryWithPreloadedChannels(): Promise<void> {

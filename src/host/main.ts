@@ -6,7 +6,7 @@
 //   --chromium P   the Chromium program to use (a path or a name on PATH)
 
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -15,7 +15,7 @@ import { hostServices } from './bridge/services.ts';
 import { contract } from '../shared/bridge/contract.ts';
 import { registerDeviceInfoHandler } from './platform/deviceInfo.ts';
 import { registerPipHandler } from './platform/pip.ts';
-import { PlayerPageHost } from './player/page/host.ts';
+import type { PlayerPageHost } from './player/page/host.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import { openSecureStore } from './platform/secureStore.ts';
 import { DeviceProfile } from './services/deviceProfile.ts';
@@ -24,7 +24,13 @@ import { setDefaultStore } from './services/storeAccess.ts';
 import { UiPrefsRepository } from './services/uiPrefsRepository.ts';
 import { findChromium, openAppWindow } from './window/chromium.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The app's folder: the nearest one above this file holding package.json (sources and compiled build alike). */
+function appRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
+const root = appRoot();
 
 /** Whether the media engine can run here: the mpv program answers its version. */
 function checkVideoEngine(): Promise<boolean> {
@@ -46,14 +52,24 @@ async function main(): Promise<void> {
   const isTv = values.tv === true;
   const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
 
+  // mpv answers while the store opens.
+  const engineCheck = checkVideoEngine();
   const opened = await openSecureStore();
   setDefaultStore(opened.store);
   registerDeviceInfoHandler({ isTv });
   registerPipHandler();
 
-  const [videoEngineAvailable] = await Promise.all([checkVideoEngine(), DeviceProfile.initialize()]);
+  const [videoEngineAvailable] = await Promise.all([engineCheck, DeviceProfile.initialize()]);
   if (!videoEngineAvailable) console.log('Halvex: Video-Engine nicht verfügbar: mpv was not found');
-  const playerPage = new PlayerPageHost({ videoEngineAvailable, isTv: () => DeviceProfile.current.isTv });
+  // The player page and its drawing library load on the first opening, not at start-up.
+  let playerHost: Promise<PlayerPageHost> | null = null;
+  const player = (): Promise<PlayerPageHost> =>
+    (playerHost ??= import('./player/page/host.ts').then(
+      (m) => new m.PlayerPageHost({ videoEngineAvailable, isTv: () => DeviceProfile.current.isTv }),
+    ));
+  const playerPage: Pick<PlayerPageHost, 'open'> = {
+    open: (...args) => player().then((p) => p.open(...args)),
+  };
 
   let shuttingDown = false;
   let windowProcess: ReturnType<typeof openAppWindow> | null = null;
@@ -61,7 +77,7 @@ async function main(): Promise<void> {
     if (shuttingDown) return;
     shuttingDown = true;
     windowProcess?.kill('SIGTERM');
-    await playerPage.close().catch(() => undefined);
+    if (playerHost) await playerHost.then((p) => p.close()).catch(() => undefined);
     await remoteSetup.stop().catch(() => undefined);
     await server.close().catch(() => undefined);
     await opened.close().catch(() => undefined);
