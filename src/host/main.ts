@@ -18,6 +18,7 @@ import { registerPipHandler } from './platform/pip.ts';
 import type { PlayerPageHost } from './player/page/host.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import { openSecureStore } from './platform/secureStore.ts';
+import { AppUpdateService } from './services/appUpdate.ts';
 import { DeviceProfile } from './services/deviceProfile.ts';
 import { remoteSetup } from './services/remoteSetupService.ts';
 import { setDefaultStore } from './services/storeAccess.ts';
@@ -50,7 +51,9 @@ async function main(): Promise<void> {
     },
   });
   const isTv = values.tv === true;
-  const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string; buildNumber?: unknown };
+  const version = pkg.version;
+  const buildNumber = typeof pkg.buildNumber === 'string' ? pkg.buildNumber : '';
 
   // mpv answers while the store opens.
   const engineCheck = checkVideoEngine();
@@ -98,6 +101,13 @@ async function main(): Promise<void> {
         setTimeout(() => void shutdown(0), 50);
       },
       playerPage,
+      packageInfo: () => ({ version, buildNumber }),
+      appUpdate: new AppUpdateService({
+        onProgress: (fraction) => server.emit('AppUpdate.progress', fraction),
+        exit: () => {
+          setTimeout(() => void shutdown(0), 50);
+        },
+      }),
     }),
   });
   await server.listen();
