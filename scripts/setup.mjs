@@ -16,6 +16,8 @@ const PACKAGES = {
     mpv: '/usr/bin/mpv',
     chromium: '/usr/bin/chromium',
     'fonts-roboto': '/usr/share/fonts/truetype/roboto',
+    // the help page's chapter symbols
+    'fonts-noto-core': '/usr/share/fonts/truetype/noto/NotoSansSymbols2-Regular.ttf',
   },
   test: {
     mpv: '/usr/bin/mpv',
@@ -26,7 +28,7 @@ const PACKAGES = {
     xdotool: '/usr/bin/xdotool',
     iproute2: '/usr/sbin/ip',
     'fonts-roboto': '/usr/share/fonts/truetype/roboto',
-    'fonts-noto-core': '/usr/share/fonts/truetype/noto',
+    'fonts-noto-core': '/usr/share/fonts/truetype/noto/NotoSansSymbols2-Regular.ttf',
   },
 };
 
