@@ -55,20 +55,22 @@ async function main(): Promise<void> {
   const version = pkg.version;
   const buildNumber = typeof pkg.buildNumber === 'string' ? pkg.buildNumber : '';
 
-  // mpv answers while the store opens.
-  const engineCheck = checkVideoEngine();
+  // mpv answers while the store opens and the interface loads; the first answer that needs it waits for it.
+  const engineCheck = checkVideoEngine().then((available) => {
+    if (!available) console.log('Halvex: Video-Engine nicht verfügbar: mpv was not found');
+    return available;
+  });
   const opened = await openSecureStore();
   setDefaultStore(opened.store);
   registerDeviceInfoHandler({ isTv });
   registerPipHandler();
 
-  const [videoEngineAvailable] = await Promise.all([engineCheck, DeviceProfile.initialize()]);
-  if (!videoEngineAvailable) console.log('Halvex: Video-Engine nicht verfügbar: mpv was not found');
+  await DeviceProfile.initialize();
   // The player page and its drawing library load on the first opening, not at start-up.
   let playerHost: Promise<PlayerPageHost> | null = null;
   const player = (): Promise<PlayerPageHost> =>
-    (playerHost ??= import('./player/page/host.ts').then(
-      (m) => new m.PlayerPageHost({ videoEngineAvailable, isTv: () => DeviceProfile.current.isTv }),
+    (playerHost ??= Promise.all([import('./player/page/host.ts'), engineCheck]).then(
+      ([m, videoEngineAvailable]) => new m.PlayerPageHost({ videoEngineAvailable, isTv: () => DeviceProfile.current.isTv }),
     ));
   const playerPage: Pick<PlayerPageHost, 'open'> = {
     open: (...args) => player().then((p) => p.open(...args)),
@@ -91,8 +93,8 @@ async function main(): Promise<void> {
     contract,
     staticDir: join(root, 'dist', 'ui'),
     impl: hostServices({
-      startupInfo: () => ({
-        videoEngineAvailable,
+      startupInfo: async () => ({
+        videoEngineAvailable: await engineCheck,
         isTv: DeviceProfile.current.isTv,
         model: DeviceProfile.current.model,
         version,

@@ -17,7 +17,7 @@ import { launchUrl } from '../platform/urlLauncher.ts';
 import type { AppUpdateService } from '../services/appUpdate.ts';
 
 export interface AppHooks {
-  startupInfo(): StartupInfo;
+  startupInfo(): StartupInfo | Promise<StartupInfo>;
   exit(): void;
   /** Opens the player page, one at a time. */
   playerPage: Pick<PlayerPageHost, 'open'>;
