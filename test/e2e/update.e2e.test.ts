@@ -129,9 +129,25 @@ describe('update check', () => {
     expect(await updateDialogs(s.page)).toBe(0);
     // The version chip shows the build number.
     expect(await s.page.locator('.hv-set-status').innerText()).toContain('0.1.0 (1)');
+
+    // The next start does not offer the declined build again, but offers a newer one.
+    manifest = signer.manifest(2, '0.2.0', packageUrl(), PACKAGE);
+    const asked = server.requests.length;
+    await s.page.reload();
+    await s.page.waitForSelector('.hv-home-shell');
+    await expect.poll(() => server.requests.length, { timeout: 15_000 }).toBeGreaterThan(asked);
+    await new Promise((ok) => setTimeout(ok, 1000));
+    expect(await updateDialogs(s.page)).toBe(0);
+    manifest = signer.manifest(3, '0.3.0', packageUrl(), PACKAGE);
+    await s.page.reload();
+    await s.page.waitForSelector('.hv-update-dialog', { timeout: 15_000 });
+    expect(await s.page.locator('.hv-update-dialog').innerText()).toContain('Version 0.3.0');
   });
 
-  it('shows the progress of a download, and Back cancels it silently and closes the connection', async () => {
+  it.each([
+    ['Back', 'Escape'],
+    ['the cancel button', 'Enter'],
+  ])('shows the progress of a download, and %s cancels it silently and closes the connection', async (_name, key) => {
     manifest = signer.manifest(3, '0.3.0', packageUrl(), PACKAGE);
     packageMode = 'stall';
     const s = await start();
@@ -143,7 +159,7 @@ describe('update check', () => {
     expect(await focused(s.page)).toBe('Abbrechen');
     await screenshot(s.page, 'update-progress');
     const before = closedDownloads.length;
-    await s.keys.press('Escape');
+    await s.keys.press(key);
     await expect.poll(() => updateDialogs(s.page)).toBe(0);
     await expect.poll(() => closedDownloads.length).toBe(before + 1);
     expect(await s.page.locator('.hv-snack').count()).toBe(0);
