@@ -44,7 +44,6 @@ import {
 import { runLocalDataAction, settingsNavHeight, settleAll, tileGridColumns, tileRowHeight } from './settingsModel.ts';
 import './settings.css';
 
-
 const hubIcon = 'halv-icons/settings.png';
 const noSelection: ReadonlySet<string> = new Set();
 
