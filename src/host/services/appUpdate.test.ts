@@ -57,12 +57,13 @@ describe('AppUpdateChecker', () => {
     ['a missing url', json({ code: 43, version: '1.4.0' })],
     ['malformed UTF-8', json(Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]))],
     ['a closed connection', (req: IncomingMessage) => req.socket.destroy()],
+    ['a manifest over 1 MiB', json(JSON.stringify({ ...good, pad: ' '.repeat(1 << 20) }))],
   ])('asks the second host after %s from the first', async (_name, handler) => {
     const first = await serve(handler);
-    const second = await serve(json({ ...good, extra: true }));
+    const second = await serve(json({ ...good, version: 'second', extra: true }));
     const result = await AppUpdateChecker.checkDetailed(7, config([first.host, second.host]));
     expect(result.reachable).toBe(true);
-    expect(result.info).toMatchObject({ code: 43, version: '1.4.0', url: 'https://x/p.deb' });
+    expect(result.info).toMatchObject({ code: 43, version: 'second', url: 'https://x/p.deb' });
     expect(first.requests).toEqual(['/downloads/latest.json']);
   });
 
