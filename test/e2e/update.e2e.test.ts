@@ -138,10 +138,12 @@ describe('update check', () => {
     await expect.poll(() => server.requests.length, { timeout: 15_000 }).toBeGreaterThan(asked);
     await new Promise((ok) => setTimeout(ok, 1000));
     expect(await updateDialogs(s.page)).toBe(0);
-    manifest = signer.manifest(3, '0.3.0', packageUrl(), PACKAGE);
+    // Texts of the manifest stay text.
+    manifest = signer.manifest(3, '0.3.0 <img src=x>', packageUrl(), PACKAGE);
     await s.page.reload();
     await s.page.waitForSelector('.hv-update-dialog', { timeout: 15_000 });
-    expect(await s.page.locator('.hv-update-dialog').innerText()).toContain('Version 0.3.0');
+    expect(await s.page.locator('.hv-update-dialog').innerText()).toContain('Version 0.3.0 <img src=x>');
+    expect(await s.page.locator('.hv-update-dialog img').count()).toBe(0);
   });
 
   it.each([
