@@ -11,6 +11,8 @@ import { setUiFontPercent } from './theme/index.ts';
 import './styles/app.css';
 
 async function main(): Promise<void> {
+  // The first screens draw in these faces: asked for now, they load while the host answers.
+  for (const weight of ['700', '900']) document.fonts.load(`${weight} 16px Roboto`).catch(() => undefined);
   const info = await App.startupInfo();
   setVideoEngineAvailable(info.videoEngineAvailable);
   if (!info.videoEngineAvailable) console.debug('Halvex: Video-Engine nicht verfügbar: mpv is not installed');
