@@ -19,6 +19,8 @@ import { PlayerPageHost } from './player/page/host.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import { openSecureStore } from './platform/secureStore.ts';
 import { DeviceProfile } from './services/deviceProfile.ts';
+import { onLinkReceiveChange } from './services/link/linkBridge.ts';
+import { LocalLinkService } from './services/link/localLinkService.ts';
 import { remoteSetup } from './services/remoteSetupService.ts';
 import { setDefaultStore } from './services/storeAccess.ts';
 import { UiPrefsRepository } from './services/uiPrefsRepository.ts';
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
     windowProcess?.kill('SIGTERM');
     await playerPage.close().catch(() => undefined);
     await remoteSetup.stop().catch(() => undefined);
+    await LocalLinkService.instance.stopReceiver().catch(() => undefined);
     await server.close().catch(() => undefined);
     await opened.close().catch(() => undefined);
     process.exit(code);
@@ -89,6 +92,7 @@ async function main(): Promise<void> {
   UiPrefsRepository.themeRevision.subscribe((n) => server.emit('UiPrefsRepository.themeRevision', n));
   UiPrefsRepository.sectionsRevision.subscribe((n) => server.emit('UiPrefsRepository.sectionsRevision', n));
   remoteSetup.onResult((result) => server.emit('RemoteSetupService.result', { ...result }));
+  onLinkReceiveChange(LocalLinkService.instance, (state) => server.emit('LocalLinkService.receive', state));
 
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
