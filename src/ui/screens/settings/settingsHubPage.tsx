@@ -21,6 +21,7 @@ import {
 } from '../../widgets/browse/index.ts';
 import { keepFocusOnPointer } from '../../widgets/browse/focusFlag.ts';
 import { HalvAssetIconBubble, HalvIcon } from '../../widgets/icons.tsx';
+import { _showLocalNetwork } from '../link/linkDialogs.tsx';
 import { PendingPage } from '../pendingPage.tsx';
 import { _showAppSettings } from './appSettingsDialog.tsx';
 import {
@@ -323,7 +324,7 @@ function _TileGrid({ context, locale, onChangeLocale }: _TileGridProps) {
     { title: 'sortMode', subtitle: 'sortModeSubtitle', asset: 'halv-icons/playlist.png', action: () => open(_showSortSettings(context)) },
     { title: 'privacy', subtitle: 'privacySubtitle', asset: 'halv-icons/privacy_lock.png', action: () => open(_openPrivacyPolicy(context)) },
     { title: 'legal', subtitle: 'legalSubtitle', asset: 'halv-icons/info.png', action: () => _showLegalInfo(context) },
-    { title: 'localNetwork', subtitle: 'localNetworkSubtitle', asset: 'halv-icons/settings.png', action: later('localNetwork', 'halv-icons/settings.png') },
+    { title: 'localNetwork', subtitle: 'localNetworkSubtitle', asset: 'halv-icons/settings.png', action: () => open(_showLocalNetwork(context)) },
     { title: 'helpTitle', subtitle: 'helpSubtitle', asset: 'halv-icons/info.png', action: later('helpTitle', 'halv-icons/info.png') },
     { title: 'fontSizeSettings', subtitle: 'fontSizeSettingsSubtitle', asset: 'halv-icons/settings.png', action: () => open(_showFontSizeSettings(context)) },
   ];
