@@ -275,6 +275,8 @@ describe('settings hub by keys', () => {
       ['ArrowRight', 'Hilfe & Tipps'],
     ]) {
       await focusByKeys(s, key, tile);
+      // The local network tile opens its menu (see the link tests), not a page.
+      if (tile === 'Lokales Netzwerk') continue;
       await s.keys.press('Enter');
       await expect.poll(() => s.page.locator('text=Diese Seite folgt in einer späteren Version.').count()).toBe(1);
       expect(await s.page.locator('.hv-feature-title').last().innerText()).toBe(tile);
