@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canMakeNamespaces, createLan, type Lan } from '../support/netns.ts';
 import { NsDevice, readStore } from './linkDevice.ts';
-import { js } from './support.ts';
+import { js, screenshot } from './support.ts';
 
 const PAIRED_KEY = 'halvex.link.paired.v1';
 const SOURCE_A = { id: '1', name: 'Alt', type: 'm3u', endpoint: 'http://10.231.0.9/a.m3u', username: null, password: null, epgUrl: null, portalMac: null, isDefault: true };
@@ -108,6 +108,7 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     expect(rows).toEqual([`${aName}\n${a.address}`]);
     // In D-pad mode the first device row takes the focus.
     await expect.poll(() => focused(b.page)).toBe(`${aName}${a.address}`);
+    await screenshot(b.page, 'link-found');
   }, 60_000);
 
   it('pairing shows the same code and the requester’s address on both screens; the receiver accepts', async () => {
@@ -121,6 +122,7 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     expect(await a.page.locator('[data-link-already]').count()).toBe(0);
     // The accept button takes the focus.
     await expect.poll(() => focused(a.page)).toBe('Koppeln');
+    await Promise.all([screenshot(a.page, 'link-pair-request'), screenshot(b.page, 'link-pair-code')]);
     await a.keys.press('Enter');
     await expect.poll(() => phaseOf(b.page)).toBe('done');
     expect(await dialogText(b.page)).toContain('Erfolgreich gekoppelt!');
@@ -146,6 +148,7 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     expect(await dialogText(a.page)).toContain('Quellen: 2');
     expect(await dialogText(a.page)).toContain('Einstellungen');
     await expect.poll(() => focused(a.page)).toBe('Übernehmen');
+    await screenshot(a.page, 'link-sync-request');
     await a.keys.press('Enter');
     await expect.poll(() => phaseOf(b.page)).toBe('done');
     expect(await dialogText(b.page)).toContain('Übertragen! Das Zielgerät hat die Daten übernommen.');

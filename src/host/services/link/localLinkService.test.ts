@@ -1,10 +1,10 @@
 import { createSocket } from 'node:dgram';
 import { request as httpRequest, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore.ts';
 import type { FoundDevice } from '../../../shared/link.ts';
-import { identityKey, LocalLinkService, MAX_SMALL_BODY, MAX_SYNC_BODY, pairedKey, PROBE_TEXT, type LinkServiceOptions } from './localLinkService.ts';
+import { identityKey, LocalLinkService, MAX_SMALL_BODY, MAX_SYNC_BODY, pairedKey, PROBE_TEXT, SMALL_READ_MS, type LinkServiceOptions } from './localLinkService.ts';
 
 interface Answer {
   status: number;
@@ -395,6 +395,56 @@ describe('receiver', () => {
       expect([s.udpSocket, s.httpServer, s.announceTimer]).toEqual([null, null, null]);
     } finally {
       await new Promise((ok) => blocker.close(ok));
+    }
+  });
+
+  it('drops a request whose body stops arriving after the read time limit, and publishes nothing', async () => {
+    const { receiver, p } = await pairOfServices();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const socket = connect(p.httpPort, '127.0.0.1');
+    let closed = false;
+    socket.on('close', () => (closed = true));
+    socket.on('error', () => undefined);
+    await new Promise<void>((ok) => socket.once('connect', () => ok()));
+    socket.write('POST /hvlink/pair HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"code":');
+    await new Promise((ok) => setImmediate(ok));
+    await vi.advanceTimersByTimeAsync(SMALL_READ_MS - 1);
+    expect(closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => closed);
+    expect(receiver.pairRequest.value).toBeNull();
+    expect(receiver.pendingPair).toBeNull();
+  });
+
+  it('a silent receiver: pairing gives up after 100 s and a transfer after 130 s', async () => {
+    let requests = 0;
+    const silent = createServer(() => void requests++);
+    await new Promise<void>((ok) => silent.listen(0, '127.0.0.1', ok));
+    const port = (silent.address() as AddressInfo).port;
+    try {
+      const sender = service(await ports());
+      await sender._ensureIdentity();
+      const target: FoundDevice = { id: 'peer', name: 'p', host: '127.0.0.1', port };
+      await sender._storePeer('peer', '127.0.0.1', 'p', 'token');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let paired: boolean | null = null;
+      void sender.beginPair(target).result.then((r) => (paired = r));
+      let word: string | null = null;
+      void sender.sendSync(target, {}, null).then((r) => (word = r));
+      await until(() => requests === 2);
+      await vi.advanceTimersByTimeAsync(99_999);
+      expect(paired).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => paired !== null);
+      expect(paired).toBe(false);
+      await vi.advanceTimersByTimeAsync(129_999 - 100_000);
+      expect(word).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => word !== null);
+      expect(word).toBe('error');
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((ok) => silent.close(ok));
     }
   });
 
