@@ -108,6 +108,8 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     expect(rows).toEqual([`${aName}\n${a.address}`]);
     // In D-pad mode the first device row takes the focus.
     await expect.poll(() => focused(b.page)).toBe(`${aName}${a.address}`);
+    // The focus frame shows in D-pad mode around the focused control only.
+    expect(await b.page.locator('.hv-link-frame-on').count()).toBe(1);
     await screenshot(b.page, 'link-found');
   }, 60_000);
 
@@ -209,16 +211,32 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
   it('a stranger announcing the paired device’s id from its own address gets no transfer and no token', async () => {
     const s = stranger.rawChild();
     await s.send({ listen: { port: 45655 } });
-    // The stranger answers B's probes and announces with A's id, while A is not visible.
+    const announce = async (): Promise<void> => {
+      for (let i = 0; i < 4; i++) {
+        await s.udp({ port: 45656, address: '255.255.255.255', broadcast: true, text: JSON.stringify({ hv: 1, ann: 1, id: aId, name: 'A?', port: 45655 }) });
+      }
+    };
+    // Through the transfer dialog, while A is not visible: the device shows as found elsewhere.
+    await openMenu(b);
+    await focusByKeys(b, 'ArrowDown', 'Übertragen (Sync)');
+    await b.keys.press('Enter');
+    await expect.poll(() => phaseOf(b.page)).toBe('searching');
+    await announce();
+    await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('list');
+    expect(await b.page.locator('.hv-link-dialog .hv-link-row').allInnerTexts()).toEqual([`A?\n${stranger.address} · Unter einer anderen Adresse gefunden · neu koppeln`]);
+    // Choosing it pairs anew (a request without any token), which the stranger cannot answer.
+    await b.keys.press('Enter');
+    await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('failed');
+    expect(await s.send({ count: {} })).toEqual({ seen: ['POST /hvlink/pair'] });
+    await home(b);
+
+    // The service refuses a transfer to that address outright.
     const search = b.bridge.call<Array<{ id: string; host: string }>>('LocalLinkService', 'discover');
-    for (let i = 0; i < 3; i++) {
-      await s.udp({ port: 45656, address: '255.255.255.255', broadcast: true, text: JSON.stringify({ hv: 1, ann: 1, id: aId, name: 'A?', port: 45655 }) });
-    }
+    await announce();
     const found = await search;
     expect(found).toEqual([expect.objectContaining({ id: aId, host: stranger.address })]);
-    const word = await b.bridge.call('LocalLinkService', 'sendSync', found[0], true, true);
-    expect(word).toBe('moved');
-    expect(await s.send({ count: {} })).toEqual({ seen: [] });
+    expect(await b.bridge.call('LocalLinkService', 'sendSync', found[0], true, true)).toBe('moved');
+    expect(await s.send({ count: {} })).toEqual({ seen: ['POST /hvlink/pair'] });
     expect((await b.bridge.call<unknown[]>('LocalLinkService', 'pairedDevices')).length).toBe(1);
   }, 60_000);
 
