@@ -20,6 +20,8 @@ import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import { DamagedStoreError, openSecureStore, setAsideDamagedStore, type OpenedSecureStore, type StoreDamage } from './platform/secureStore.ts';
 import { AppUpdateService } from './services/appUpdate.ts';
 import { DeviceProfile } from './services/deviceProfile.ts';
+import { onLinkReceiveChange } from './services/link/linkBridge.ts';
+import { LocalLinkService } from './services/link/localLinkService.ts';
 import { remoteSetup } from './services/remoteSetupService.ts';
 import { setDefaultStore } from './services/storeAccess.ts';
 import { UiPrefsRepository } from './services/uiPrefsRepository.ts';
@@ -107,6 +109,7 @@ async function main(): Promise<void> {
     windowProcess?.kill('SIGTERM');
     if (playerHost) await playerHost.then((p) => p.close()).catch(() => undefined);
     await remoteSetup.stop().catch(() => undefined);
+    await LocalLinkService.instance.stopReceiver().catch(() => undefined);
     await server.close().catch(() => undefined);
     await opened?.close().catch(() => undefined);
     process.exit(code);
@@ -142,6 +145,7 @@ async function main(): Promise<void> {
   UiPrefsRepository.themeRevision.subscribe((n) => server.emit('UiPrefsRepository.themeRevision', n));
   UiPrefsRepository.sectionsRevision.subscribe((n) => server.emit('UiPrefsRepository.sectionsRevision', n));
   remoteSetup.onResult((result) => server.emit('RemoteSetupService.result', { ...result }));
+  onLinkReceiveChange(LocalLinkService.instance, (state) => server.emit('LocalLinkService.receive', state));
 
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));

@@ -8,6 +8,7 @@ import { LocalSourceRepository } from '../services/localSourceRepository.ts';
 import { LocaleRepository } from '../services/localeRepository.ts';
 import { PlaybackRepository } from '../services/playbackRepository.ts';
 import { PlaylistService } from '../services/playlist/index.ts';
+import { linkBridge } from '../services/link/linkBridge.ts';
 import { remoteSetup } from '../services/remoteSetupService.ts';
 import { UiPrefsRepository } from '../services/uiPrefsRepository.ts';
 import type { PlayerPageHost } from '../player/page/host.ts';
@@ -80,5 +81,6 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
     PlayerPage: {
       open: (channel, section, startPosition, zapList, zapIndex) => app.playerPage.open(channel, section, startPosition, zapList, zapIndex),
     },
+    LocalLinkService: linkBridge(),
   };
 }

@@ -47,6 +47,7 @@ export const {
   RemoteSetupService,
   PlayerPage,
   AppUpdate,
+  LocalLinkService,
 } = client.services;
 
 /** Listens to an event the host pushes; gives the function that stops listening. */
