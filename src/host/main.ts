@@ -5,7 +5,7 @@
 //   --no-window    open no window; print the interface's address (with its secret)
 //   --chromium P   the Chromium program to use (a path or a name on PATH)
 
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const playerPage = new PlayerPageHost({ videoEngineAvailable, isTv: () => DeviceProfile.current.isTv });
 
   let shuttingDown = false;
-  let windowProcess: ReturnType<typeof openAppWindow> | null = null;
+  let windowProcess: ChildProcess | null = null;
   const shutdown = async (code = 0): Promise<void> => {
     if (shuttingDown) return;
     shuttingDown = true;
@@ -105,8 +105,15 @@ async function main(): Promise<void> {
   }
   const profileDir = join(dataDir(), 'chromium');
   await ensurePrivateDir(profileDir);
-  windowProcess = openAppWindow({ executable: chromium, url: server.windowUrl, userDataDir: profileDir, fullscreen: isTv });
+  const appWindow = await openAppWindow(
+    { executable: chromium, url: server.pageUrl, userDataDir: profileDir, fullscreen: isTv },
+    server.launchUrl,
+  );
+  windowProcess = appWindow.process;
   windowProcess.on('exit', () => void shutdown(0));
+  appWindow.ready.catch((err: unknown) => {
+    console.error(`Halvex: the window could not be connected: ${err instanceof Error ? err.message : String(err)}`);
+  });
 }
 
 main().catch((err: unknown) => {

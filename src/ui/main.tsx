@@ -2,12 +2,15 @@
 // starts the application root.
 
 import { createRoot } from 'react-dom/client';
-import { App, UiPrefsRepository } from './bridge/index.ts';
+import { App, UiPrefsRepository, onHostLost } from './bridge/index.ts';
 import { setVideoEngineAvailable } from './appFlags.ts';
 import { DeviceProfile } from './deviceProfile.ts';
 import { HalvexApp } from './app.tsx';
+import { showHostFailure } from './screens/hostFailure.ts';
 import { setUiFontPercent } from './theme/index.ts';
 import './styles/app.css';
+
+onHostLost((reason, everConnected) => showHostFailure(everConnected ? 'lost' : 'failed', reason));
 
 async function main(): Promise<void> {
   const info = await App.startupInfo();
@@ -19,5 +22,5 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  document.body.textContent = err instanceof Error ? err.message : String(err);
+  showHostFailure('failed', err instanceof Error ? err.message : String(err));
 });

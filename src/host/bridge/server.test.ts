@@ -100,18 +100,14 @@ describe('bridge server', () => {
   });
 });
 
-describe('window bootstrap', () => {
-  const post = (body: string, origin: string) =>
-    fetch(`http://127.0.0.1:${server.port}/session`, { method: 'POST', body, headers: { origin } });
+describe('launch addresses', () => {
+  it('starts windows on an address that grants nothing', () => {
+    expect(server.pageUrl).toBe(`${server.origin}/`);
+    expect(server.launchUrl).toContain(server.secret);
+  });
 
-  it('trades the one-time token for the secret once, and only from the page origin', async () => {
-    const token = new URL(server.windowUrl).hash.replace('#b=', '');
-    expect(server.windowUrl).not.toContain(server.secret);
-    expect((await post(token, 'http://evil.example')).status).toBe(403);
-    expect((await post('0'.repeat(64), server.origin)).status).toBe(403);
-    const first = await post(token, server.origin);
-    expect(first.status).toBe(200);
-    expect(await first.text()).toBe(server.secret);
-    expect((await post(token, server.origin)).status).toBe(403);
+  it('has no token trade any more', async () => {
+    const res = await fetch(`http://127.0.0.1:${server.port}/session`, { method: 'POST', body: 'x', headers: { origin: server.origin } });
+    expect(res.status).not.toBe(200);
   });
 });
