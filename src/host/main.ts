@@ -16,6 +16,7 @@ import { contract } from '../shared/bridge/contract.ts';
 import { registerDeviceInfoHandler } from './platform/deviceInfo.ts';
 import { registerPipHandler } from './platform/pip.ts';
 import { PlayerPageHost } from './player/page/host.ts';
+import { installLastResortHandlers } from './platform/lastResort.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import { openSecureStore } from './platform/secureStore.ts';
 import { DeviceProfile } from './services/deviceProfile.ts';
@@ -36,6 +37,7 @@ function checkVideoEngine(): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
+  installLastResortHandlers();
   const { values } = parseArgs({
     options: {
       tv: { type: 'boolean', default: false },

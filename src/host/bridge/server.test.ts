@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { list, channel, text, num, none } from '../../shared/bridge/codec.ts';
-import { createBridgeClient, method, type BridgeClient } from '../../shared/bridge/protocol.ts';
+import { list, channel, text, num, none, json } from '../../shared/bridge/codec.ts';
+import { PIECE_ENTRIES, createBridgeClient, method, type BridgeClient } from '../../shared/bridge/protocol.ts';
 import { PlaylistChannel } from '../../shared/records.ts';
 import { BridgeServer } from './server.ts';
 
@@ -10,6 +10,7 @@ const contract = {
     Demo: {
       channels: method([num], list(channel)),
       fail: method([text], none),
+      unsendable: method([text], json),
     },
   },
   events: { 'Demo.tick': num },
@@ -24,6 +25,15 @@ const impl = {
     channels: (n: number) => Array.from({ length: n }, (_, i) => new PlaylistChannel({ name: `C${i}`, url: `http://h/${i}.ts` })),
     fail: (msg: string) => {
       throw new FormatError(msg);
+    },
+    unsendable: (kind: string): unknown => {
+      if (kind === 'circular') {
+        const loop: Record<string, unknown> = {};
+        loop['self'] = loop;
+        return loop;
+      }
+      // what JSON.stringify throws for a text longer than one string can hold
+      return [{ toJSON: () => { throw new RangeError('Invalid string length'); } }];
     },
   },
 };
@@ -89,6 +99,31 @@ describe('bridge server', () => {
     const pending = bridge.services.Demo.channels(1);
     ws.terminate();
     await expect(pending).rejects.toThrow();
+  });
+
+  it.each([
+    ['a reply too large for one string', 'huge', /too large/],
+    ['a reply that is no JSON', 'circular', /not writable/],
+  ])('answers %s with an error for that call and goes on serving', async (_name, kind, message) => {
+    const ws = await open();
+    const bridge = clientOver(ws);
+    await expect(bridge.services.Demo.unsendable(kind)).rejects.toThrow(message);
+    expect(await bridge.services.Demo.channels(2)).toHaveLength(2);
+    ws.close();
+  });
+
+  it('sends a long list in pieces that arrive as one list', async () => {
+    const ws = await open();
+    let messages = 0;
+    ws.on('message', () => messages++);
+    const bridge = clientOver(ws);
+    const n = PIECE_ENTRIES * 2 + 7;
+    const got = await bridge.services.Demo.channels(n);
+    expect(got).toHaveLength(n);
+    expect(got[n - 1]).toBeInstanceOf(PlaylistChannel);
+    expect(got.map((c) => c.name).slice(PIECE_ENTRIES - 1, PIECE_ENTRIES + 1)).toEqual([`C${PIECE_ENTRIES - 1}`, `C${PIECE_ENTRIES}`]);
+    expect(messages).toBe(3);
+    ws.close();
   });
 
   it('answers unknown calls with an error instead of crashing', async () => {

@@ -15,6 +15,7 @@ import {
   SECRET_PROTOCOL_PREFIX,
   createDispatcher,
   encodeEvent,
+  replyTexts,
   type CallMessage,
   type ContractSpec,
   type EventData,
@@ -125,7 +126,13 @@ export class BridgeServer<C extends ContractSpec> {
   }
 
   emit<E extends EventName<C>>(name: E, data: EventData<C, E>): void {
-    const text = JSON.stringify(encodeEvent(this._opts.contract, name, data));
+    let text: string;
+    try {
+      text = JSON.stringify(encodeEvent(this._opts.contract, name, data));
+    } catch (err) {
+      console.error(`Halvex: event ${name} could not be sent: ${err instanceof Error ? err.name : 'error'}`);
+      return;
+    }
     for (const ws of this._clients) ws.send(text);
   }
 
@@ -168,9 +175,15 @@ export class BridgeServer<C extends ContractSpec> {
         return;
       }
       if (typeof msg?.id !== 'number') return;
-      void this._dispatch(msg).then((reply) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
-      });
+      void this._dispatch(msg)
+        .then(async (reply) => {
+          for (const text of replyTexts(reply)) {
+            if (ws.readyState !== ws.OPEN) return;
+            // one piece at a time: the next is written only once the last has left
+            await new Promise<void>((resolve) => ws.send(text, () => resolve()));
+          }
+        })
+        .catch(() => ws.terminate());
     });
     ws.on('close', () => {
       this._clients.delete(ws);
