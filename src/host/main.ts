@@ -21,6 +21,7 @@ import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import { openSecureStore } from './platform/secureStore.ts';
 import { DeviceProfile } from './services/deviceProfile.ts';
 import { remoteSetup } from './services/remoteSetupService.ts';
+import { setListCacheKey } from './services/playlist/listCache.ts';
 import { setDefaultStore } from './services/storeAccess.ts';
 import { UiPrefsRepository } from './services/uiPrefsRepository.ts';
 import { findChromium, openAppWindow } from './window/chromium.ts';
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
 
   const opened = await openSecureStore();
   setDefaultStore(opened.store);
+  setListCacheKey(opened.store.deriveKey('list cache'));
   registerDeviceInfoHandler({ isTv });
   registerPipHandler();
 

@@ -2,7 +2,7 @@
 // values are sealed one by one with AES-256-GCM under the master key. Each value has
 // its own random IV and is bound to its key name (the name is the additional
 // authenticated data), so values cannot be moved between keys. Key names are not secret.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { InstanceLock } from './instanceLock.ts';
@@ -69,6 +69,11 @@ export class EncryptedFileStore implements KeyValueStore {
 
   async keys(): Promise<string[]> {
     return [...this.entries.keys()];
+  }
+
+  /** A 256-bit key of its own for `purpose`, derived from the master key (HKDF-SHA256), for files kept beside the store. */
+  deriveKey(purpose: string): Buffer {
+    return Buffer.from(hkdfSync('sha256', this.key, Buffer.alloc(0), `halvex ${purpose}`, 32));
   }
 
   /** Waits for the writes under way; later writes fail. */

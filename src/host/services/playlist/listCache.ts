@@ -1,5 +1,8 @@
 // File side of the list cache: gzip JSON coding on one long-lived background worker,
-// and the replacement of a cache file through a temporary file.
+// the sealing of each file with AES-256-GCM under a key from the secure store
+// (the lists hold stream addresses with the provider's access data), and the
+// replacement of a cache file through a temporary file.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, renameSync, unlinkSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
@@ -152,6 +155,48 @@ export async function decodeCacheFile(
   fields: readonly string[],
 ): Promise<CacheColumns | null> {
   return (await cacheWorker.run('decode', { bytes, sig, notBefore, fields })) as CacheColumns | null;
+}
+
+const SEAL_MAGIC = Buffer.from('HVLC1', 'latin1');
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+let processCacheKey: Buffer | null = null;
+
+/** The key the host's cache files are sealed with, taken from the secure store at start-up; null: no cache. */
+export function setListCacheKey(key: Buffer | null): void {
+  processCacheKey = key;
+}
+
+export function listCacheKey(): Buffer | null {
+  return processCacheKey;
+}
+
+const sealAad = (kind: string): Buffer => Buffer.from(`halvex list cache|${kind}`, 'utf8');
+
+/** The file bytes for a kind's gzip bytes: magic | iv | tag | AES-256-GCM ciphertext, bound to the kind. */
+export function sealCacheBytes(key: Buffer, kind: string, plain: Uint8Array): Buffer {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
+  cipher.setAAD(sealAad(kind));
+  const body = Buffer.concat([cipher.update(plain), cipher.final()]);
+  return Buffer.concat([SEAL_MAGIC, iv, cipher.getAuthTag(), body]);
+}
+
+/** Whether the bytes are a sealed cache file at all (an older plain file is not). */
+export function isSealedCache(bytes: Uint8Array): boolean {
+  return bytes.length >= SEAL_MAGIC.length + IV_BYTES + TAG_BYTES && SEAL_MAGIC.equals(bytes.subarray(0, SEAL_MAGIC.length));
+}
+
+/** The gzip bytes inside a sealed file; fails for another key, another kind, or changed bytes. */
+export function openCacheBytes(key: Buffer, kind: string, sealed: Uint8Array): Buffer {
+  if (!isSealedCache(sealed)) throw new Error('The cache file is not sealed');
+  const bytes = Buffer.from(sealed.buffer, sealed.byteOffset, sealed.byteLength);
+  const ivAt = SEAL_MAGIC.length;
+  const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(ivAt, ivAt + IV_BYTES), { authTagLength: TAG_BYTES });
+  decipher.setAAD(sealAad(kind));
+  decipher.setAuthTag(bytes.subarray(ivAt + IV_BYTES, ivAt + IV_BYTES + TAG_BYTES));
+  return Buffer.concat([decipher.update(bytes.subarray(ivAt + IV_BYTES + TAG_BYTES)), decipher.final()]);
 }
 
 let lastTempMicros = 0;
