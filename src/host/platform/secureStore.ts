@@ -3,7 +3,7 @@
 // its own random IV and is bound to its key name (the name is the additional
 // authenticated data), so values cannot be moved between keys. Key names are not secret.
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { InstanceLock } from './instanceLock.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
@@ -42,6 +42,7 @@ export class EncryptedFileStore implements KeyValueStore {
 
   /** Loads the store file, or creates it when absent; fails on a damaged file instead of starting empty. */
   static async open(path: string, provideKey: KeyProvider): Promise<EncryptedFileStore> {
+    await removeStaleTemps(path);
     const existing = await readStoreFile(path);
     const { key, source } = await provideKey(existing?.keySource ?? null);
     const store = new EncryptedFileStore(path, source, key, new Map(Object.entries(existing?.entries ?? {})));
@@ -127,6 +128,20 @@ export class EncryptedFileStore implements KeyValueStore {
     }
     await syncDir(dir);
   }
+}
+
+/**
+ * Deletes the temporary files a write cut short by a crash left behind. Only
+ * the process holding the data folder's instance lock opens the store, so no
+ * write of another one is under way.
+ */
+async function removeStaleTemps(path: string): Promise<void> {
+  const dir = dirname(path);
+  const prefix = `.${basename(path)}.`;
+  const names = await readdir(dir).catch(() => [] as string[]);
+  await Promise.all(
+    names.filter((name) => name.startsWith(prefix) && name.endsWith('.tmp')).map((name) => unlink(join(dir, name)).catch(() => undefined)),
+  );
 }
 
 function seal(masterKey: Buffer, name: string, value: string): string {
