@@ -1,7 +1,7 @@
 // The bridge's wire protocol and the typing that ties a contract to the host's
 // implementations and to the interface's client proxy.
 
-import type { Codec } from './codec.ts';
+import type { Codec, ListCodec } from './codec.ts';
 
 /** The WebSocket sub-protocol prefix that carries the launch secret. */
 export const SECRET_PROTOCOL_PREFIX = 'halvex.';
@@ -67,12 +67,14 @@ function errorText(id: number, err: unknown): string {
  * entries with the last piece as the result. A reply that cannot be written
  * ends as an error reply for its call, also after pieces have gone out.
  */
-export function* replyTexts(reply: ResultMessage | ErrorMessage): Generator<string> {
+export function* replyTexts(reply: Reply): Generator<string> {
   if ('e' in reply) {
     yield errorText(reply.id, new BridgeError(reply.e.name, reply.e.message));
     return;
   }
-  const { id, r } = reply;
+  const { id } = reply;
+  const r = 'items' in reply ? reply.items : reply.r;
+  const encode = 'items' in reply ? (piece: readonly unknown[]) => piece.map((x) => reply.item.enc(x)) : (piece: unknown[]) => piece;
   if (!Array.isArray(r) || r.length <= PIECE_ENTRIES) {
     let text: string;
     try {
@@ -84,10 +86,10 @@ export function* replyTexts(reply: ResultMessage | ErrorMessage): Generator<stri
     return;
   }
   for (let start = 0; start < r.length; start += PIECE_ENTRIES) {
-    const piece = r.slice(start, start + PIECE_ENTRIES);
     const last = start + PIECE_ENTRIES >= r.length;
     let text: string;
     try {
+      const piece = encode(r.slice(start, start + PIECE_ENTRIES));
       text = last ? JSON.stringify({ id, r: piece } satisfies ResultMessage) : JSON.stringify({ id, p: piece } satisfies PieceMessage);
     } catch (err) {
       yield errorText(id, _unsendable(err));
@@ -110,9 +112,22 @@ export class BridgeError extends Error {
   }
 }
 
+/** A long list result not yet written: its entries are encoded one piece at a time as they are sent. */
+export interface ListReply {
+  id: number;
+  items: readonly unknown[];
+  item: Codec<unknown>;
+}
+
+export type Reply = ResultMessage | ErrorMessage | ListReply;
+
+function isListCodec(codec: Codec<unknown>): codec is ListCodec<unknown> {
+  return 'item' in codec;
+}
+
 /** Host side: answers call messages from the implementations. */
 export function createDispatcher<C extends ContractSpec>(contract: C, impl: ImplOf<C>) {
-  return async function dispatch(msg: CallMessage): Promise<ResultMessage | ErrorMessage> {
+  return async function dispatch(msg: CallMessage): Promise<Reply> {
     try {
       const service = Object.hasOwn(contract.services, msg.s) ? contract.services[msg.s] : undefined;
       const spec = service && Object.hasOwn(service, msg.m) ? service[msg.m] : undefined;
@@ -122,6 +137,9 @@ export function createDispatcher<C extends ContractSpec>(contract: C, impl: Impl
       const args = spec.args.map((codec, i) => codec.dec(msg.a[i]));
       const target = (impl as Record<string, Record<string, (...a: unknown[]) => unknown>>)[msg.s]!;
       const result = await target[msg.m]!.apply(target, args);
+      if (Array.isArray(result) && result.length > PIECE_ENTRIES && isListCodec(spec.result)) {
+        return { id: msg.id, items: result, item: spec.result.item };
+      }
       return { id: msg.id, r: spec.result.enc(result) };
     } catch (err) {
       const e = err instanceof Error ? err : new Error(String(err));

@@ -92,14 +92,18 @@ export interface CacheColumns {
 const NULL_CELL = -1;
 const SAME_CELL = -2;
 
-/** The records' JSON maps as columns; every field value must be text or null. */
-export function toColumns(maps: readonly object[], fields: readonly string[]): CacheColumns {
+/**
+ * The records' JSON maps as columns; every field value must be text or null.
+ * `toMap` makes each entry's map as it is read, so that not all maps exist at once.
+ */
+export function toColumns<T extends object>(maps: readonly T[], fields: readonly string[], toMap: (entry: T) => object = (entry) => entry): CacheColumns {
   const width = fields.length;
   const cells = new Int32Array(maps.length * width);
   const texts: string[] = [];
   const last: unknown[] = new Array(width).fill(null);
   let j = 0;
-  for (const map of maps) {
+  for (const entry of maps) {
+    const map = toMap(entry);
     for (let f = 0; f < width; f++) {
       const value = (map as JsonObject)[fields[f]];
       if (typeof value !== 'string') {

@@ -297,7 +297,7 @@ export class PlaylistService {
       if (key === null) return;
       const dir = this._cacheDir();
       if (dir === null) return;
-      const columns = toColumns(items.map((item) => item.toJson()), fields);
+      const columns = toColumns(items, fields, (item) => item.toJson());
       const bytes = await encodeCacheFile(signature, Math.trunc(this.now()), fields, columns);
       await replaceFile(join(dir, `${kind}.json.gz`), sealCacheBytes(key, kind, bytes));
     } catch {
