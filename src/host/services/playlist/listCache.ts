@@ -1,4 +1,4 @@
-// File side of the list cache: gzip JSON coding on one long-lived background worker,
+// File side of the list cache: gzip JSON coding on a background worker that ends when idle,
 // the sealing of each file with AES-256-GCM under a key from the secure store
 // (the lists hold stream addresses with the provider's access data), and the
 // replacement of a cache file through a temporary file.
@@ -22,8 +22,8 @@ interface Waiter {
 }
 
 /**
- * Runs the coding jobs on one worker, started on first use. The worker keeps the
- * process alive only while a job is running.
+ * Runs the coding jobs on a worker, started when a job comes and ended once no job
+ * is left, so that the memory of a large list's coding goes back to the system.
  */
 class CacheWorker {
   private worker: Worker | null = null;
@@ -71,7 +71,12 @@ class CacheWorker {
   private settle(id: number): Waiter | undefined {
     const waiter = this.waiting.get(id);
     this.waiting.delete(id);
-    if (this.waiting.size === 0) this.worker?.unref();
+    if (this.waiting.size === 0 && this.worker) {
+      // An idle worker gives its memory back: the next job starts a new one.
+      const idle = this.worker;
+      this.worker = null;
+      void idle.terminate();
+    }
     return waiter;
   }
 }
