@@ -16,7 +16,7 @@ import { contract } from '../shared/bridge/contract.ts';
 import { registerDeviceInfoHandler } from './platform/deviceInfo.ts';
 import { registerPipHandler } from './platform/pip.ts';
 import { PlayerPageHost } from './player/page/host.ts';
-import { installLastResortHandlers } from './platform/lastResort.ts';
+import { installLastResortHandlers, loggableError } from './platform/lastResort.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import { openSecureStore } from './platform/secureStore.ts';
 import { DeviceProfile } from './services/deviceProfile.ts';
@@ -116,7 +116,7 @@ async function main(): Promise<void> {
   windowProcess = appWindow.process;
   windowProcess.on('exit', () => void shutdown(0));
   appWindow.ready.catch((err: unknown) => {
-    console.error(`Halvex: the window could not be connected: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(`Halvex: the window could not be connected: ${loggableError(err)}`);
   });
 }
 

@@ -5,12 +5,12 @@
 const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/\S+/gi;
 
 /** An error's name and message with every address replaced, for the log. */
-export function _loggable(reason: unknown): string {
+export function loggableError(reason: unknown): string {
   const e = reason instanceof Error ? reason : new Error(typeof reason === 'string' ? reason : 'a non-error value');
   return `${e.name}: ${e.message.replace(ADDRESS, '<address>')}`;
 }
 
 export function installLastResortHandlers(log: (line: string) => void = (line) => console.error(line)): void {
-  process.on('unhandledRejection', (reason) => log(`Halvex: unhandled failure (kept running): ${_loggable(reason)}`));
-  process.on('uncaughtException', (err) => log(`Halvex: uncaught failure (kept running): ${_loggable(err)}`));
+  process.on('unhandledRejection', (reason) => log(`Halvex: unhandled failure (kept running): ${loggableError(reason)}`));
+  process.on('uncaughtException', (err) => log(`Halvex: uncaught failure (kept running): ${loggableError(err)}`));
 }
