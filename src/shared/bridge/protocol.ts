@@ -78,7 +78,7 @@ export function* replyTexts(reply: Reply): Generator<string> {
   if (!Array.isArray(r) || r.length <= PIECE_ENTRIES) {
     let text: string;
     try {
-      text = JSON.stringify({ id, r } satisfies ResultMessage);
+      text = JSON.stringify({ id, r: Array.isArray(r) ? encode(r) : r } satisfies ResultMessage);
     } catch (err) {
       text = errorText(id, _unsendable(err));
     }
