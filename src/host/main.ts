@@ -5,7 +5,7 @@
 //   --no-window    open no window; print the interface's address (with its secret)
 //   --chromium P   the Chromium program to use (a path or a name on PATH)
 
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,7 @@ import { contract } from '../shared/bridge/contract.ts';
 import { registerDeviceInfoHandler } from './platform/deviceInfo.ts';
 import { registerPipHandler } from './platform/pip.ts';
 import type { PlayerPageHost } from './player/page/host.ts';
+import { installLastResortHandlers, loggableError } from './platform/lastResort.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import { DamagedStoreError, openSecureStore, setAsideDamagedStore, type OpenedSecureStore, type StoreDamage } from './platform/secureStore.ts';
 import { AppUpdateService } from './services/appUpdate.ts';
@@ -23,6 +24,7 @@ import { DeviceProfile } from './services/deviceProfile.ts';
 import { onLinkReceiveChange } from './services/link/linkBridge.ts';
 import { LocalLinkService } from './services/link/localLinkService.ts';
 import { remoteSetup } from './services/remoteSetupService.ts';
+import { setListCacheKey } from './services/playlist/listCache.ts';
 import { setDefaultStore } from './services/storeAccess.ts';
 import { UiPrefsRepository } from './services/uiPrefsRepository.ts';
 import { findChromium, openAppWindow } from './window/chromium.ts';
@@ -45,6 +47,7 @@ function checkVideoEngine(): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
+  installLastResortHandlers();
   const { values } = parseArgs({
     options: {
       tv: { type: 'boolean', default: false },
@@ -69,6 +72,7 @@ async function main(): Promise<void> {
   try {
     opened = await openSecureStore();
     setDefaultStore(opened.store);
+    setListCacheKey(opened.store.deriveKey('list cache'));
   } catch (error) {
     if (!(error instanceof DamagedStoreError)) throw error;
     storeDamage = error.damage;
@@ -83,6 +87,7 @@ async function main(): Promise<void> {
       // The new key goes to a key file, so that a keyring entry of the old store is never replaced.
       opened = await openSecureStore({ keyring: null });
       setDefaultStore(opened.store);
+      setListCacheKey(opened.store.deriveKey('list cache'));
       storeDamage = null;
     })().finally(() => {
       emptyStart = null;
@@ -102,7 +107,7 @@ async function main(): Promise<void> {
   };
 
   let shuttingDown = false;
-  let windowProcess: ReturnType<typeof openAppWindow> | null = null;
+  let windowProcess: ChildProcess | null = null;
   const shutdown = async (code = 0): Promise<void> => {
     if (shuttingDown) return;
     shuttingDown = true;
@@ -162,8 +167,15 @@ async function main(): Promise<void> {
   }
   const profileDir = join(dataDir(), 'chromium');
   await ensurePrivateDir(profileDir);
-  windowProcess = openAppWindow({ executable: chromium, url: server.windowUrl, userDataDir: profileDir, fullscreen: isTv });
+  const appWindow = await openAppWindow(
+    { executable: chromium, url: server.pageUrl, userDataDir: profileDir, fullscreen: isTv },
+    server.launchUrl,
+  );
+  windowProcess = appWindow.process;
   windowProcess.on('exit', () => void shutdown(0));
+  appWindow.ready.catch((err: unknown) => {
+    console.error(`Halvex: the window could not be connected: ${loggableError(err)}`);
+  });
 }
 
 main().catch((err: unknown) => {

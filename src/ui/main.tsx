@@ -2,13 +2,16 @@
 // user decide about stored data that cannot be opened, then starts the application root.
 
 import { createRoot, type Root } from 'react-dom/client';
-import { App, UiPrefsRepository } from './bridge/index.ts';
+import { App, UiPrefsRepository, onHostLost } from './bridge/index.ts';
 import { setVideoEngineAvailable } from './appFlags.ts';
 import { DeviceProfile } from './deviceProfile.ts';
 import { HalvexApp } from './app.tsx';
 import { DamagedStorePage } from './screens/damagedStorePage.tsx';
+import { showHostFailure } from './screens/hostFailure.ts';
 import { setUiFontPercent } from './theme/index.ts';
 import './styles/app.css';
+
+onHostLost((reason, everConnected) => showHostFailure(everConnected ? 'lost' : 'failed', reason));
 
 async function main(): Promise<void> {
   // The first screens draw in these faces: asked for now, they load while the host answers.
@@ -41,5 +44,5 @@ async function storeDecision(root: Root): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  document.body.textContent = err instanceof Error ? err.message : String(err);
+  showHostFailure('failed', err instanceof Error ? err.message : String(err));
 });

@@ -68,7 +68,18 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
       openPackageAddress: (url) => app.appUpdate.openPackageAddress(url),
     },
     // Each `make` is type-checked against the contract: a renamed or changed method fails to compile.
-    LocalSourceRepository: perCall('LocalSourceRepository', () => new LocalSourceRepository()),
+    LocalSourceRepository: {
+      ...perCall('LocalSourceRepository', () => new LocalSourceRepository()),
+      // The cached lists were built from the sources: they go with any of them.
+      delete: async (id) => {
+        await new LocalSourceRepository().delete(id);
+        await playlist().clearListCache();
+      },
+      clearAll: async () => {
+        await new LocalSourceRepository().clearAll();
+        await playlist().clearListCache();
+      },
+    },
     PlaylistService: perCall('PlaylistService', playlist),
     PlaybackRepository: perCall('PlaybackRepository', () => new PlaybackRepository()),
     UiPrefsRepository: perCall('UiPrefsRepository', () => new UiPrefsRepository()),
