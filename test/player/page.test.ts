@@ -11,20 +11,12 @@ import { systemClock } from '../../src/host/player/page/clock.ts';
 import { BAR_NODE, SEEK_NODE } from '../../src/host/player/page/focus.ts';
 import type { _PlayerPageState } from '../../src/host/player/page/playerPage.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
-import { channel, serveLongFilm, startPage, type RunningPage } from './pageSupport.ts';
+import { channel, opened, pageRegistry, serveLongFilm } from './pageSupport.ts';
 import { processExists, sleep, until } from './support.ts';
 
 let panel: FakePanel;
 let film: Awaited<ReturnType<typeof serveLongFilm>>;
-const pages: RunningPage[] = [];
-
-function page(args: Parameters<typeof startPage>[0]): RunningPage {
-  const running = startPage(args);
-  pages.push(running);
-  return running;
-}
-
-const opened = (state: _PlayerPageState, ms = 15_000): Promise<void> => until(() => !state.view.loading, ms, 'the opening');
+const { page, disposeAll } = pageRegistry();
 const liveRequests = (path: string): number => panel.requests.filter((r) => r.path === path).length;
 
 beforeAll(async () => {
@@ -32,7 +24,7 @@ beforeAll(async () => {
   film = await serveLongFilm();
 });
 afterEach(async () => {
-  await Promise.all(pages.splice(0).map((p) => p.state.dispose()));
+  await disposeAll();
   panel.clearFaults();
   panel.setStreamMode('finite');
 });

@@ -87,6 +87,24 @@ export function startPage(args: PageArgs): RunningPage {
   };
 }
 
+/** Pages a test file starts; `disposeAll` closes them after each test. */
+export function pageRegistry(): { page(args: PageArgs): RunningPage; disposeAll(): Promise<void> } {
+  const pages: RunningPage[] = [];
+  return {
+    page: (args) => {
+      const running = startPage(args);
+      pages.push(running);
+      return running;
+    },
+    disposeAll: async () => {
+      await Promise.all(pages.splice(0).map((p) => p.state.dispose()));
+    },
+  };
+}
+
+/** Resolves once the page's opening has ended, successfully or not. */
+export const opened = (state: _PlayerPageState, ms = 15_000): Promise<void> => until(() => !state.view.loading, ms, 'the opening');
+
 const LONG_SECONDS = 240;
 const CACHE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'node_modules', '.cache', 'halvex-page-media');
 

@@ -125,6 +125,12 @@ export interface EngineState {
 
 export type EngineStateField = keyof EngineState;
 
+/** A stream that played to its end: where it was and how long it was just before (seconds). */
+export interface StreamEnd {
+  readonly position: number;
+  readonly duration: number;
+}
+
 export interface OpenOptions {
   /** Start playing at once; otherwise the stream opens paused. */
   play: boolean;
@@ -237,6 +243,7 @@ export class EnginePlayer {
 
   private readonly _changes = new Listeners<[EngineState, ReadonlySet<EngineStateField>]>();
   private readonly _errors = new Listeners<[EngineError]>();
+  private readonly _ends = new Listeners<[StreamEnd]>();
   private readonly _keys = new Listeners<[EngineKeyEvent]>();
   private readonly _pointers = new Listeners<[EnginePointerEvent]>();
   private readonly _windows = new Listeners<[WindowState]>();
@@ -341,6 +348,14 @@ export class EnginePlayer {
   /** mpv's error texts: a stream that failed to open or broke off, or mpv itself ending. */
   onError(listener: (error: EngineError) => void): () => void {
     return this._errors.add(listener);
+  }
+
+  /**
+   * The stream being played reached its end (the server closed a live stream, or a
+   * film played or was sought to its last frame); openings that fail report an error instead.
+   */
+  onEnd(listener: (end: StreamEnd) => void): () => void {
+    return this._ends.add(listener);
   }
 
   /** Keys pressed in mpv's window: down, repeat (while held) and up. */
@@ -593,13 +608,18 @@ export class EnginePlayer {
         const id = typeof event.playlist_entry_id === 'number' ? event.playlist_entry_id : null;
         const reason = typeof event.reason === 'string' ? event.reason : 'unknown';
         const error = reason === 'error' ? (text(event.file_error) ?? 'loading failed') : null;
+        const outcome = id !== null ? this._outcomes.get(id) : undefined;
+        const loaded = outcome !== undefined && 'loaded' in outcome;
         if (id !== null && !this._outcomes.has(id)) this._setOutcome(id, error !== null ? { error } : { ended: reason });
-        if (id === this._currentEntry) this._currentEntry = null;
+        const current = id !== null && id === this._currentEntry;
+        if (current) this._currentEntry = null;
+        const before = this._state;
         // The stream is over from here on (mpv reports idle next, or the start of the next stream),
         // so an error listener already sees a player that is not playing.
         this._raw.idle = true;
         this._refresh();
         if (error !== null) this._errors.emit(new EngineError('stream-failed', error));
+        else if (reason === 'eof' && loaded && current) this._ends.emit({ position: before.position, duration: before.duration });
         break;
       }
       case 'playback-restart':

@@ -4,7 +4,7 @@
 // picture, and the keys and pointer of the player's window. The page's state
 // lives in `_PlayerPageState`; the screen draws it (see screen.ts).
 
-import type { EngineError, EngineKeyEvent, EnginePlayer, EnginePointerEvent, EngineState, TrackChoice, WindowState } from '../engine/index.ts';
+import type { EngineError, EngineKeyEvent, EnginePlayer, EnginePointerEvent, EngineState, StreamEnd, TrackChoice, WindowState } from '../engine/index.ts';
 import type { PlaylistChannel } from '../../../shared/records.ts';
 import type { AppMessages } from '../../../ui/l10n/appLocalizations.ts';
 import { invokeMethod } from '../../platform/channels.ts';
@@ -50,6 +50,7 @@ export type PageEngine = Pick<
   | 'setHardwareDecoding'
   | 'onChange'
   | 'onError'
+  | 'onEnd'
   | 'onKey'
   | 'onPointer'
   | 'onWindow'
@@ -69,6 +70,9 @@ export interface PageScreen {
   invalidate(): void;
   dispose(): Promise<void>;
 }
+
+/** Why a page closed by itself: mpv could not be started, or it ended while the page was shown. */
+export type PlayerFailure = 'engine-failed' | 'engine-ended';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -211,6 +215,10 @@ export class _PlayerPageState implements PlayerActions {
   private _videoCodec: string | null = null;
   private _hwdecCurrent: string | null = null;
   private _subscriptions: (() => void)[] = [];
+  /** Errors and ends of the engine's streams so far: an opening that sees one after its stream has loaded has failed. */
+  private _streamBreaks = 0;
+  /** Set when the page closed because of the engine; the host tells the interface. */
+  failure: PlayerFailure | null = null;
 
   private _hideTimer: TimerHandle | null = null;
   private _progressTimer: TimerHandle | null = null;
@@ -294,7 +302,8 @@ export class _PlayerPageState implements PlayerActions {
     try {
       player = await this._deps.createPlayer();
     } catch {
-      // Without a player there is no window to show anything in: the page closes.
+      // Without a player there is no window to show anything in: the page closes, and the interface says why.
+      this.failure = 'engine-failed';
       this._pop();
       return;
     }
@@ -377,6 +386,8 @@ export class _PlayerPageState implements PlayerActions {
     const generation = ++this._openGeneration;
     const current = (): boolean => generation === this._openGeneration && this._mounted;
     const channel = this.channel;
+    // An opening is never taken for a stall: the watchdog starts again once it has succeeded.
+    this._stopStallWatchdog();
     try {
       let target = this._pendingStart;
       this._pendingStart = null;
@@ -395,6 +406,8 @@ export class _PlayerPageState implements PlayerActions {
       if (!current()) return;
       await player.open(channel.url, { play: targetSeconds === null, timeoutMs: this._openTimeoutMs });
       if (!current()) return;
+      // From here on an error or an end belongs to this opening's stream.
+      const breaks = this._streamBreaks;
       await player.selectSubtitleTrack('no');
       if (targetSeconds !== null) {
         await this._seekToResumePosition(targetSeconds);
@@ -402,6 +415,7 @@ export class _PlayerPageState implements PlayerActions {
         await player.play();
       }
       if (!current()) return;
+      if (this._streamBreaks !== breaks || player.state.idle) throw new Error('the stream broke off while it opened');
       this._lastVolume = player.state.volume > 0 ? player.state.volume : 100;
       this._setState(() => {
         this._loading = false;
@@ -472,7 +486,7 @@ export class _PlayerPageState implements PlayerActions {
   // ---- stall watchdog ----
 
   private _startStallWatchdog(): void {
-    if (this._stallTimer !== null) this._clock.clearInterval(this._stallTimer);
+    this._stopStallWatchdog();
     this._stallTicks = 0;
     this._progressSeen = false;
     this._stallPosition = 0;
@@ -496,23 +510,76 @@ export class _PlayerPageState implements PlayerActions {
     }
     if (!this._progressSeen || this._stallTicks < 6) return;
     this._stallTicks = 0;
+    this._tryRecovery();
+  }
+
+  private _stopStallWatchdog(): void {
+    if (this._stallTimer !== null) this._clock.clearInterval(this._stallTimer);
+    this._stallTimer = null;
+  }
+
+  /** Starts a recovery when the window of 300 s has one of its three left; false when none is left. */
+  private _tryRecovery(): boolean {
     const now = this._clock.now();
     if (now - this._recoveryWindowStart > 300_000) {
       this._recoveryWindowStart = now;
       this._recoveries = 0;
     }
-    if (this._recoveries < 3) {
-      this._recoveries += 1;
-      this._recoverStream().catch(() => undefined);
-    }
+    if (this._recoveries >= 3) return false;
+    this._recoveries += 1;
+    this._recoverStream().catch(() => undefined);
+    return true;
   }
 
   private async _recoverStream(): Promise<void> {
     const player = this.player;
     if (!this._mounted || !player) return;
+    this._stopStallWatchdog();
+    const generation = this._openGeneration;
+    // The spinner shows from here until the reopening has succeeded or failed.
+    this._setState(() => {
+      this._loading = true;
+      this._failed = false;
+    });
     await player.stop(this._stopTimeoutMs).catch(() => undefined);
     await new Promise<void>((resolve) => this._clock.setTimeout(resolve, 2000));
-    if (this._mounted && this._inForeground) await this._openMedia();
+    // A zap in the meantime has opened a stream of its own.
+    if (this._mounted && this._inForeground && generation === this._openGeneration) await this._openMedia();
+  }
+
+  /**
+   * A stream that played to its end: a live stream whose server closed it goes
+   * through the recoveries and then shows the failure; the end of a film is
+   * stored as watched to the end, and the page closes.
+   */
+  private _onStreamEnd(end: StreamEnd): void {
+    this._stopStallWatchdog();
+    if (!isLiveForScreen(this.channel.url, end.duration)) {
+      this._stopTimers();
+      const ms = end.duration * 1000;
+      this.widget.repository
+        .saveResumePosition(this.channel, ms, ms)
+        .catch(() => undefined)
+        .finally(() => this._pop());
+      return;
+    }
+    if (!this._tryRecovery()) {
+      this._setState(() => {
+        this._failed = true;
+        this._loading = false;
+      });
+    }
+  }
+
+  /** mpv ended while the page was shown: the page closes, and the interface says so. */
+  private _onEngineEnded(): void {
+    if (this._closing) return;
+    this.failure = 'engine-ended';
+    this._setState(() => {
+      this._failed = true;
+      this._loading = false;
+    });
+    this._pop();
   }
 
   // ---- engine listeners ----
@@ -528,13 +595,20 @@ export class _PlayerPageState implements PlayerActions {
         wasPlaying = state.playing;
         this._rebuild();
       }),
-      player.onError((_error: EngineError) => {
-        // While an opening runs, its own outcome decides; an error then belongs to a stream being replaced.
-        if (!this._mounted || this._loading || player.state.playing) return;
+      player.onError((error: EngineError) => {
+        this._streamBreaks += 1;
+        if (!this._mounted) return;
+        if (error.code === 'closed') return this._onEngineEnded();
+        // While an opening runs, its own outcome decides (see `_openMedia`).
+        if (this._loading || player.state.playing) return;
         this._setState(() => {
           this._failed = true;
           this._loading = false;
         });
+      }),
+      player.onEnd((end) => {
+        this._streamBreaks += 1;
+        if (this._mounted && !this._loading) this._onStreamEnd(end);
       }),
       player.onKey((event) => this.dispatchKey(event)),
       player.onPointer((event) => this.dispatchPointer(event)),
@@ -613,9 +687,8 @@ export class _PlayerPageState implements PlayerActions {
   }
 
   private _stopTimers(): void {
-    if (this._stallTimer !== null) this._clock.clearInterval(this._stallTimer);
+    this._stopStallWatchdog();
     if (this._progressTimer !== null) this._clock.clearInterval(this._progressTimer);
-    this._stallTimer = null;
     this._progressTimer = null;
     this._cancelResumeTimer();
   }

@@ -1,0 +1,133 @@
+// The player page on the real mpv when things go wrong the way they do with
+// providers: a stream that stands still, a server that never answers or closes
+// the stream, and mpv itself that dies or cannot be started.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../src/host/platform/keyValueStore.ts';
+import { PlayerPageHost } from '../../src/host/player/page/host.ts';
+import type { _PlayerPageState } from '../../src/host/player/page/playerPage.ts';
+import { setDefaultStore } from '../../src/host/services/storeAccess.ts';
+import { UiPrefsRepository } from '../../src/host/services/uiPrefsRepository.ts';
+import { AppLocalizations } from '../../src/ui/l10n/appLocalizations.ts';
+import { FakePanel } from '../panel/fakePanel.ts';
+import { channel, opened, pageRegistry, RecordingRelease } from './pageSupport.ts';
+import { processExists, until } from './support.ts';
+
+let panel: FakePanel;
+const { page, disposeAll } = pageRegistry();
+const requests = (url: string): number => panel.requests.filter((r) => r.path === new URL(url).pathname).length;
+
+beforeAll(async () => {
+  panel = await FakePanel.start();
+});
+afterEach(async () => {
+  await disposeAll();
+  panel.clearFaults();
+  panel.setStreamMode('finite');
+});
+afterAll(async () => {
+  await panel.close();
+});
+
+describe('openings are not stalls', () => {
+  it(
+    'fails a zap to a server that never answers within the 20 s limit, with one request and the spinner meanwhile',
+    async () => {
+      panel.setStreamMode('endless');
+      const list = [channel(panel.liveUrl('61'), 'Läuft'), channel(panel.liveUrl('62'), 'Stumm')];
+      const p = page({ channel: list[0], zapList: list, zapIndex: 0 });
+      const player = await p.player();
+      await opened(p.state);
+      // The watchdog has seen the first channel advance.
+      await until(() => player.state.position > 4.5, 10_000, 'the first channel to play a while');
+      panel.fail({ path: new URL(list[1].url).pathname, hang: true });
+      const started = performance.now();
+      await player.simulateKey('CHANNEL_UP', 'press');
+      await until(() => p.state.view.zapIndex === 1, 5000, 'the zap');
+      expect(p.state.layout.spinner).not.toBeNull();
+      await opened(p.state, 22_000);
+      expect(performance.now() - started).toBeLessThan(21_000);
+      expect(p.state.view.failed).toBe(true);
+      expect(requests(list[1].url)).toBe(1);
+    },
+    45_000,
+  );
+
+  it(
+    'counts a recovery whose reopening fails once, shows the spinner while it waits, then the failure',
+    async () => {
+      panel.setStreamMode('stall');
+      const url = panel.liveUrl('63');
+      const p = page({ channel: channel(url, 'Stau') });
+      await p.player();
+      await opened(p.state);
+      // The reopening of the recovery finds a server that no longer answers.
+      panel.fail({ path: new URL(url).pathname, hang: true });
+      await until(() => requests(url) >= 2, 25_000, 'the recovery');
+      const reopened = performance.now();
+      expect(p.state.view.loading).toBe(true);
+      expect(p.state.layout.spinner).not.toBeNull();
+      await opened(p.state, 24_000);
+      expect(performance.now() - reopened).toBeGreaterThan(15_000);
+      expect(p.state.view.failed).toBe(true);
+      expect(requests(url)).toBe(2);
+    },
+    60_000,
+  );
+});
+
+describe('a live stream whose server closes it', () => {
+  it(
+    'is reopened three times, then shows the failure',
+    async () => {
+      panel.setStreamMode('finite');
+      const url = panel.liveUrl('64');
+      const p = page({ channel: channel(url, 'Kurz') });
+      await p.player();
+      await opened(p.state);
+      await until(() => p.state.view.failed, 50_000, 'the failure');
+      expect(requests(url)).toBe(4);
+      expect(p.state.view.loading).toBe(false);
+      expect(p.state.mounted).toBe(true);
+    },
+    60_000,
+  );
+});
+
+describe('mpv itself', () => {
+  const host = (engine: ConstructorParameters<typeof PlayerPageHost>[0]['engine'] = {}): PlayerPageHost => {
+    setDefaultStore(new MemoryKeyValueStore());
+    return new PlayerPageHost({
+      videoEngineAvailable: true,
+      isTv: () => false,
+      engine: { window: false, ...engine },
+      deps: { createScreen: undefined, prefs: new UiPrefsRepository(new MemoryKeyValueStore()), slotRelease: new RecordingRelease(), texts: AppLocalizations.of('en') },
+    });
+  };
+
+  it('killed under the page closes it, says so, and lets the next page open', async () => {
+    panel.setStreamMode('endless');
+    const h = host();
+    const opening = h.open(channel(panel.liveUrl('65'), 'Tot'), 'live');
+    await until(() => h.current?.player !== null && h.current?.player !== undefined, 10_000, 'the player');
+    const state = h.current as _PlayerPageState;
+    await opened(state);
+    const pid = (state.player as unknown as { pid: number }).pid;
+    process.kill(pid, 'SIGKILL');
+    await expect(opening).resolves.toBe('engine-ended');
+    expect(state.mounted).toBe(false);
+    expect(processExists(pid)).toBe(false);
+    expect(h.current).toBeNull();
+    const next = h.open(channel(panel.liveUrl('66'), 'Weiter'), 'live');
+    await until(() => h.current !== null && !h.current.view.loading, 15_000, 'the next page');
+    expect(h.current?.view.failed).toBe(false);
+    await h.close();
+    await expect(next).resolves.toBeNull();
+  });
+
+  it('that cannot be started closes the page and says so', async () => {
+    const h = host({ mpvPath: '/nonexistent/mpv' });
+    await expect(h.open(channel(panel.liveUrl('67'), 'Ohne'), 'live')).resolves.toBe('engine-failed');
+    expect(h.current).toBeNull();
+  });
+});
