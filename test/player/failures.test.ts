@@ -5,12 +5,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../src/host/platform/keyValueStore.ts';
 import { PlayerPageHost } from '../../src/host/player/page/host.ts';
+import { PlaybackRepository } from '../../src/host/services/playbackRepository.ts';
 import type { _PlayerPageState } from '../../src/host/player/page/playerPage.ts';
 import { setDefaultStore } from '../../src/host/services/storeAccess.ts';
 import { UiPrefsRepository } from '../../src/host/services/uiPrefsRepository.ts';
 import { AppLocalizations } from '../../src/ui/l10n/appLocalizations.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
-import { channel, opened, pageRegistry, RecordingRelease } from './pageSupport.ts';
+import { channel, opened, pageRegistry, RecordingRelease, serveLongFilm } from './pageSupport.ts';
 import { processExists, until } from './support.ts';
 
 let panel: FakePanel;
@@ -92,6 +93,50 @@ describe('a live stream whose server closes it', () => {
     },
     60_000,
   );
+});
+
+describe('films', () => {
+  it.each([true, false])('with byte ranges %s count as films, resume where they were and keep the entry', async (ranges) => {
+    const server = await serveLongFilm({ ranges });
+    try {
+      const store = new MemoryKeyValueStore();
+      const movie = channel(`${server.base}/movie/user/pass/r${ranges}.mp4`, 'Film');
+      await new PlaybackRepository(store).saveResumePosition(movie, 240_000, 100_000);
+      const p = page({ channel: movie, section: 'vod', store });
+      const player = await p.player();
+      await opened(p.state);
+      expect(p.state.view.failed).toBe(false);
+      await until(() => player.state.playing, 5000, 'playback');
+      expect(player.state.duration).toBeCloseTo(240, 0);
+      expect(p.state.isLiveStream).toBe(false);
+      // Without byte ranges the film reaches its position once mpv has read that far (the resume seek is repeated).
+      await until(() => player.state.position >= 99, 6000, 'the resume position');
+      expect(await p.repository.getResumePosition(movie)).toBe(100_000);
+      await p.state.dispose();
+      expect(await p.repository.getResumePosition(movie)).toBeGreaterThanOrEqual(100_000);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sought to its end closes the page and is not resumed at the old position', async () => {
+    const server = await serveLongFilm();
+    try {
+      const store = new MemoryKeyValueStore();
+      const movie = channel(`${server.base}/movie/user/pass/end.mp4`, 'Film');
+      await new PlaybackRepository(store).saveResumePosition(movie, 240_000, 100_000);
+      const p = page({ channel: movie, section: 'vod', store });
+      const player = await p.player();
+      await opened(p.state);
+      await until(() => player.state.playing && player.state.duration > 0, 5000, 'playback');
+      await p.state.seekBy(1000);
+      await p.state.closed;
+      expect(p.state.failure).toBeNull();
+      expect(await p.repository.getResumePosition(movie)).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('mpv itself', () => {

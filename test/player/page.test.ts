@@ -9,7 +9,6 @@ import { PlaybackRepository } from '../../src/host/services/playbackRepository.t
 import { VodSlotRelease } from '../../src/host/services/vodSlotRelease.ts';
 import { systemClock } from '../../src/host/player/page/clock.ts';
 import { BAR_NODE, SEEK_NODE } from '../../src/host/player/page/focus.ts';
-import type { _PlayerPageState } from '../../src/host/player/page/playerPage.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
 import { channel, opened, pageRegistry, serveLongFilm } from './pageSupport.ts';
 import { processExists, sleep, until } from './support.ts';

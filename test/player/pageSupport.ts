@@ -136,20 +136,20 @@ export function ensureLongFilm(): Promise<string> {
   return longFilm;
 }
 
-/** Serves the long film at "/movie/user/pass/<anything>.mp4" on 127.0.0.1, with byte ranges. */
-export async function serveLongFilm(): Promise<{ base: string; requests: string[]; close(): Promise<void> }> {
+/** Serves the long film at "/movie/user/pass/<anything>.mp4" on 127.0.0.1, with byte ranges unless told otherwise. */
+export async function serveLongFilm({ ranges = true } = {}): Promise<{ base: string; requests: string[]; close(): Promise<void> }> {
   const file = await ensureLongFilm();
   const size = (await stat(file)).size;
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
     requests.push(req.url ?? '');
     if (!/^\/movie\/user\/pass\/[\w-]+\.mp4$/.test(req.url ?? '')) return void res.writeHead(404).end();
-    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    const m = ranges ? /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '') : null;
     const start = m ? Number(m[1]) : 0;
     const end = m && m[2] !== '' ? Math.min(Number(m[2]), size - 1) : size - 1;
     res.writeHead(m ? 206 : 200, {
       'content-type': 'video/mp4',
-      'accept-ranges': 'bytes',
+      'accept-ranges': ranges ? 'bytes' : 'none',
       'content-length': end - start + 1,
       ...(m ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
     });

@@ -110,7 +110,7 @@ export interface EngineState {
   readonly stalled: boolean;
   /** Seconds. */
   readonly position: number;
-  /** Seconds; 0 for a stream without a fixed length (a live stream). */
+  /** Seconds; 0 for a stream without a fixed length (a live stream), also when mpv cannot seek in it. */
   readonly duration: number;
   /** 0 to 100. */
   readonly volume: number;
@@ -147,6 +147,7 @@ interface Raw {
   timePos: number | undefined;
   duration: number | undefined;
   seekable: boolean;
+  fileSize: number | undefined;
   volume: number;
   videoParams: MpvValue | undefined;
   trackList: MpvValue | undefined;
@@ -233,7 +234,7 @@ export class EnginePlayer {
   private readonly _positionIntervalMs: number;
   private readonly _raw: Raw = {
     pause: false, idle: true, coreIdle: true, pausedForCache: false, seeking: false, timePos: undefined,
-    duration: undefined, seekable: false, volume: 100, videoParams: undefined, trackList: undefined,
+    duration: undefined, seekable: false, fileSize: undefined, volume: 100, videoParams: undefined, trackList: undefined,
     osdWidth: 0, osdHeight: 0, minimized: false, focused: undefined,
   };
   private _state: EngineState;
@@ -313,6 +314,7 @@ export class EnginePlayer {
       },
       duration: (v) => (raw.duration = count(v)),
       seekable: (v) => (raw.seekable = flag(v)),
+      'file-size': (v) => (raw.fileSize = count(v)),
       volume: (v) => (raw.volume = count(v) ?? raw.volume),
       'video-params': (v) => (raw.videoParams = v),
       'track-list': (v) => (raw.trackList = v),
@@ -671,7 +673,9 @@ export class EnginePlayer {
       buffering: waiting && !stalled,
       stalled,
       position: r.idle ? 0 : Math.max(0, r.timePos ?? 0),
-      duration: !r.idle && r.seekable && (r.duration ?? 0) > 0 ? (r.duration as number) : 0,
+      // A stream of a known size has a fixed length even when its server cannot seek (no byte ranges);
+      // mpv's duration of an endless stream is only the length it has cached so far.
+      duration: !r.idle && (r.seekable || r.fileSize !== undefined) && (r.duration ?? 0) > 0 ? (r.duration as number) : 0,
       volume: r.volume,
       width: videoParams?.displayWidth ?? null,
       height: videoParams?.displayHeight ?? null,

@@ -1157,11 +1157,8 @@ export class _PlayerPageState implements PlayerActions {
     const { position, duration } = player.state;
     let target = Math.max(0, position + delta);
     if (duration > 0 && target > duration) target = duration;
-    try {
-      await player.seek(target);
-    } catch {
-      return;
-    }
+    // A seek the server cannot do shows the controls all the same: the position shown has not moved.
+    await player.seek(target).catch(() => undefined);
     if (!this._mounted) return;
     this._setState(() => (this._controlsVisible = true));
     this.scheduleHideControls();
