@@ -1,5 +1,6 @@
 // The engine player against the real mpv with null outputs and the test panel's real streams.
 
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EngineError, EnginePlayer, type EngineKeyEvent, type EngineStateField, type PictureFormat, type TrackChoice, type TrackKind } from '../../src/host/player/engine/index.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
@@ -329,6 +330,8 @@ describe('input through the input script', () => {
     ['F5', 'F5'],
     ['Shift+LEFT', 'ArrowLeft'],
     ['CLOSE_WIN', 'Close'],
+    ['GAMEPAD_ACTION_DOWN', 'GameButtonA'],
+    ['GAMEPAD_DPAD_LEFT', 'ArrowLeft'],
   ])('forwards %s as %j', async (mpvKey, key) => {
     const p = await player();
     const keys = collect(p);
@@ -388,6 +391,14 @@ describe('process and lifecycle', () => {
     expect(stagingFolders()).toEqual(before);
     expect(commandLine(pid).join(' ')).not.toContain('127.0.0.1');
     expect(commandLine(pid)).toContain('--input-ipc-client=fd://3');
+  });
+
+  it('runs our input script and none of mpv\'s built-in scripts', async () => {
+    const p = await player();
+    const pid = p.pid as number;
+    // mpv runs each script in a thread of its own.
+    const threads = readdirSync(`/proc/${pid}/task`).map((task) => readFileSync(`/proc/${pid}/task/${task}/comm`, 'utf8').trim());
+    expect(threads.filter((name) => name.startsWith('mpv/lua'))).toHaveLength(1);
   });
 
   it('ends mpv on dispose and fails every later call', async () => {

@@ -133,6 +133,8 @@ describe.skipIf(!hasXvfb)('a player window on Xvfb', () => {
       ['Prior', 'PageUp'],
       ['XF86AudioPlay', 'MediaPlay'],
       ['XF86AudioNext', 'MediaTrackNext'],
+      ['XF86Back', 'GoBack'],
+      ['XF86Select', 'Select'],
       ['m', 'm'],
       ['f', 'f'],
       ['7', '7'],

@@ -57,8 +57,14 @@ export function mpvArgs(options: MpvProcessOptions, scriptPath: string = INPUT_S
     '--terminal=no',
     '--ytdl=no',
     '--load-scripts=no',
+    // mpv's built-in scripts stay off too: only our input script runs.
+    '--load-stats-overlay=no',
+    '--load-osd-console=no',
+    '--load-auto-profiles=no',
     '--input-default-bindings=no',
     '--input-vo-keyboard=yes',
+    // Game controllers' buttons reach the input script like keys.
+    '--input-gamepad=yes',
     '--osc=no',
     '--keep-open=no',
     // A track picked on one stream must not carry over to the next one.

@@ -415,7 +415,7 @@ export class _PlayerPageState implements PlayerActions {
         await player.play();
       }
       if (!current()) return;
-      if (this._streamBreaks !== breaks || player.state.idle) throw new Error('the stream broke off while it opened');
+      if (this._streamBreaks !== breaks) throw new Error('the stream broke off while it opened');
       this._lastVolume = player.state.volume > 0 ? player.state.volume : 100;
       this._setState(() => {
         this._loading = false;
@@ -936,7 +936,7 @@ export class _PlayerPageState implements PlayerActions {
         control.down();
         return true;
       }
-      if (phase === 'down' && (isOkKey(key) || key === 'GameButtonA')) {
+      if (phase === 'down' && isOkKey(key)) {
         control.press?.();
         return true;
       }
