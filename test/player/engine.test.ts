@@ -258,8 +258,8 @@ describe('settings as mpv properties', () => {
     await p.setPictureFormat(format);
     expect(await p.getProperty('keepaspect')).toBe(keepaspect);
     expect(await p.getProperty('panscan')).toBe(panscan);
-    const aspect = await p.getProperty('video-aspect-override');
-    expect(aspect).toBeCloseTo(format === 'ratio4x3' ? 4 / 3 : -1, 2);
+    // The picture keeps its own aspect ratio in every format.
+    expect(await p.getProperty('video-aspect-override')).toBeCloseTo(-1, 2);
   });
 
   it('applies a subtitle style', async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EnginePlayer, type EngineKeyEvent, type EnginePointerEvent } from '../../src/host/player/engine/index.ts';
+import { EnginePlayer, type EngineKeyEvent, type EnginePointerEvent, type PictureFormat } from '../../src/host/player/engine/index.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
 import { sleep, until } from './support.ts';
 import { hasXdotool, hasXvfb, screenshot, startDisplay, xdotool, type Display } from './xvfb.ts';
@@ -68,6 +68,36 @@ describe.skipIf(!hasXvfb)('a player window on Xvfb', () => {
     await sleep(300);
     const hidden = await screenshot(display);
     expect(near(hidden.at(250, 175), CYAN)).toBe(false);
+  });
+
+  it.each<[PictureFormat, [number, number, number, number]]>([
+    // The picture's box in the 1280 × 720 window: left, right, top, bottom.
+    ['ratio16x9', [0, 1280, 0, 720]],
+    // A 960 × 720 box: the 16:9 picture is letterboxed inside it.
+    ['ratio4x3', [160, 1120, 90, 630]],
+    // A 1280 × 549 box: the picture is pillarboxed inside it.
+    ['ratio21x9', [152, 1128, 86, 634]],
+    ['contain', [0, 1280, 0, 720]],
+  ])('puts the picture undistorted into the box of %s', async (format, [left, right, top, bottom]) => {
+    await player.open(`${panel.baseUrl}/movie/user/pass/1.mp4`, { play: false });
+    await until(() => player.state.width !== null, 3000, 'the first picture');
+    await player.setPictureFormat(format);
+    const shot = async (): Promise<number[]> => {
+      const { at } = await screenshot(display);
+      const lit = (x: number, y: number): boolean => Math.max(...at(x, y)) > 40;
+      const xs = Array.from({ length: 1280 }, (_, x) => x).filter((x) => lit(x, 360));
+      const ys = Array.from({ length: 720 }, (_, y) => y).filter((y) => lit(640, y));
+      return [xs[0], (xs.at(-1) as number) + 1, ys[0], (ys.at(-1) as number) + 1];
+    };
+    const wanted = [left, right, top, bottom];
+    const near = (box: number[]): boolean => box.every((v, i) => Math.abs(v - wanted[i]) <= 6);
+    // The new margins reach the screen with one of the next frames.
+    let box = await shot();
+    for (let i = 0; i < 20 && !near(box); i++) box = await shot();
+    expect(near(box), `the picture's box ${box.join(' ')}`).toBe(true);
+    // The resolution shown is the video's own.
+    expect([player.state.width, player.state.height]).toEqual([320, 180]);
+    await player.stop();
   });
 
   it('redraws and uploads a full-screen overlay quickly', async () => {

@@ -5,6 +5,7 @@
 import { INPUT_MESSAGE, ClockMapper, parseInputMessage, type EngineKeyEvent, type EnginePointerEvent } from './input.ts';
 import { Listeners } from './listeners.ts';
 import {
+  formatFollowsWindow,
   hwdecValue,
   pictureFormatProperties,
   streamScheme,
@@ -264,6 +265,9 @@ export class EnginePlayer {
   private _ready!: () => void;
   private readonly _scriptReady = new Promise<void>((resolve) => (this._ready = resolve));
   private _closed: EngineError | null = null;
+  private _pictureFormat: PictureFormat = 'contain';
+  private _subtitleStyle: SubtitleStyle | null = null;
+  private _appliedSize = { width: 0, height: 0 };
   private _disposing: Promise<void> | null = null;
 
   private constructor(
@@ -479,14 +483,16 @@ export class EnginePlayer {
     }
   }
 
-  /** Applies a picture format to the current and the following streams. */
+  /** Applies a picture format to the current and the following streams, and to the window's later sizes. */
   setPictureFormat(format: PictureFormat): Promise<void> {
-    return this._apply(pictureFormatProperties(format));
+    this._pictureFormat = format;
+    return this._apply(pictureFormatProperties(format, this._windowSize()));
   }
 
-  /** Applies a subtitle style to the current and the following streams. */
+  /** Applies a subtitle style to the current and the following streams, and to the window's later sizes. */
   setSubtitleStyle(style: SubtitleStyle): Promise<void> {
-    return this._apply(subtitleStyleProperties(style));
+    this._subtitleStyle = style;
+    return this._apply(subtitleStyleProperties(style, this._windowSize()));
   }
 
   /** Applies the hardware-decoding setting from the next decoder start on; "auto" leaves mpv's choice alone. */
@@ -526,6 +532,20 @@ export class EnginePlayer {
   }
 
   // ---- internals ----
+
+  private _windowSize(): { width: number; height: number } {
+    return { width: this._raw.osdWidth, height: this._raw.osdHeight };
+  }
+
+  /** The window changed its size: the settings that depend on it follow. */
+  private _onWindowSize(): void {
+    if (this._closed) return;
+    const size = this._windowSize();
+    if (size.width === this._appliedSize.width && size.height === this._appliedSize.height) return;
+    this._appliedSize = size;
+    if (formatFollowsWindow(this._pictureFormat)) this._apply(pictureFormatProperties(this._pictureFormat, size)).catch(() => undefined);
+    if (this._subtitleStyle) this._apply(subtitleStyleProperties(this._subtitleStyle, size)).catch(() => undefined);
+  }
 
   private _selectTrack(property: 'aid' | 'vid' | 'sid', choice: TrackChoice): Promise<void> {
     return this._command(['set_property', property, choice]).then(() => undefined);
@@ -745,7 +765,10 @@ export class EnginePlayer {
     this._dirty = new Set();
     if (changed.has('position')) this._lastPositionEmit = performance.now();
     this._changes.emit(this._state, changed);
-    if (changed.has('window')) this._windows.emit(this._state.window);
+    if (changed.has('window')) {
+      this._onWindowSize();
+      this._windows.emit(this._state.window);
+    }
   }
 
   /** mpv went away without `dispose`: everything waiting fails, and the error event names how it ended. */

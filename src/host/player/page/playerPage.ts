@@ -358,7 +358,12 @@ export class _PlayerPageState implements PlayerActions {
     if (!player) return;
     player.setPictureFormat(this._fitMode).catch(() => undefined);
     player
-      .setSubtitleStyle({ size: this._subtitleSize, color: this._subtitleColor === 'yellow' ? 'yellow' : 'white', background: this._subtitleBackground })
+      .setSubtitleStyle({
+        size: this._subtitleSize,
+        pixelRatio: this.devicePixelRatio,
+        color: this._subtitleColor === 'yellow' ? 'yellow' : 'white',
+        background: this._subtitleBackground,
+      })
       .catch(() => undefined);
   }
 
