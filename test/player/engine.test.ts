@@ -345,20 +345,23 @@ describe('input through the input script', () => {
     const keys = collect(p);
     const pressed = performance.now();
     await p.simulateKey('RIGHT', 'down');
-    await sleep(700);
+    await sleep(1000);
     await p.simulateKey('RIGHT', 'up');
     await until(() => keys.at(-1)?.phase === 'up', 2000, 'the key-up');
     const phases = keys.map((k) => k.phase);
     expect(phases[0]).toBe('down');
     expect(phases.at(-1)).toBe('up');
     expect(phases.slice(1, -1).every((ph) => ph === 'repeat')).toBe(true);
-    expect(phases.length - 2).toBeGreaterThanOrEqual(5);
-    const [down, firstRepeat] = keys;
+    // A remote's repeat: the first after 500 ms, then one every 125 ms.
+    expect(phases.length - 2).toBeGreaterThanOrEqual(3);
+    expect(phases.length - 2).toBeLessThanOrEqual(5);
+    const [down, firstRepeat, secondRepeat] = keys;
     const up = keys.at(-1) as EngineKeyEvent;
     expect(Math.abs(down.at - pressed)).toBeLessThan(100);
-    expect(firstRepeat.at - down.at).toBeGreaterThan(150); // mpv's repeat delay is 200 ms
-    expect(up.at - down.at).toBeGreaterThan(600);
-    expect(up.at - down.at).toBeLessThan(900);
+    expect(firstRepeat.at - down.at).toBeGreaterThan(450);
+    expect(secondRepeat.at - firstRepeat.at).toBeGreaterThan(90);
+    expect(up.at - down.at).toBeGreaterThan(900);
+    expect(up.at - down.at).toBeLessThan(1200);
     expect(keys.every((k, i) => i === 0 || k.at >= keys[i - 1].at)).toBe(true);
   });
 

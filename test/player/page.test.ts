@@ -112,11 +112,22 @@ describe('seeking and tracks', () => {
       await player.simulateKey(key, 'up');
       await sleep(600);
     };
-    // mpv repeats a held key after 200 ms, 40 times a second: some ten steps of 10 s.
-    await hold('RIGHT', 400);
-    expect(player.state.position).toBeGreaterThan(40);
-    expect(player.state.position).toBeLessThan(180);
-    await hold('LEFT', 600);
+    // A held key repeats as a remote's does, after 500 ms, 8 times a second; the steps grow with the
+    // time held: 10 s in the first second, 20 s up to 2.5 s, 30 s up to 4 s.
+    const moved = async (key: string, ms: number): Promise<number> => {
+      const from = player.state.position;
+      await hold(key, ms);
+      return player.state.position - from;
+    };
+    const half = await moved('RIGHT', 450);
+    expect(half).toBeGreaterThan(8);
+    expect(half).toBeLessThan(22);
+    // 10 + 4 × 10 + 8 × 20 = 210 s, one repeat more or less.
+    const two = await moved('RIGHT', 2000);
+    expect(two).toBeGreaterThan(170);
+    expect(two).toBeLessThan(225);
+    expect(p.state.mounted).toBe(true);
+    await hold('LEFT', 3000);
     expect(player.state.position).toBeLessThan(5);
     expect(p.state.view.focus).toBe(SEEK_NODE);
   });

@@ -178,16 +178,19 @@ describe.skipIf(!hasXvfb)('a player window on Xvfb', () => {
     it('a held key arrives as down, repeats and up with its timing', async () => {
       keys.length = 0;
       await xdotool(display, 'keydown', 'Right');
-      await sleep(800);
+      await sleep(1000);
       await xdotool(display, 'keyup', 'Right');
       await until(() => keys.at(-1)?.phase === 'up', 2000, 'the key-up');
       const phases = keys.map((k) => k.phase);
       expect(phases[0]).toBe('down');
       expect(phases.slice(1, -1).every((p) => p === 'repeat')).toBe(true);
-      expect(phases.length - 2).toBeGreaterThanOrEqual(5);
+      // A remote's repeat, not the keyboard's of X: the first after 500 ms, then one every 125 ms.
+      expect(phases.length - 2).toBeGreaterThanOrEqual(3);
+      expect(phases.length - 2).toBeLessThanOrEqual(5);
+      expect(keys[1].at - keys[0].at).toBeGreaterThan(450);
       const held = (keys.at(-1) as EngineKeyEvent).at - keys[0].at;
-      expect(held).toBeGreaterThan(650);
-      expect(held).toBeLessThan(1100);
+      expect(held).toBeGreaterThan(850);
+      expect(held).toBeLessThan(1300);
     });
 
     it('a drag arrives as down, moves and up at window pixels', async () => {
