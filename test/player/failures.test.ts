@@ -11,7 +11,7 @@ import { setDefaultStore } from '../../src/host/services/storeAccess.ts';
 import { UiPrefsRepository } from '../../src/host/services/uiPrefsRepository.ts';
 import { AppLocalizations } from '../../src/ui/l10n/appLocalizations.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
-import { channel, opened, pageRegistry, RecordingRelease, serveLongFilm } from './pageSupport.ts';
+import { channel, opened, pageRegistry, RecordingRelease, serveLiveHls, serveLongFilm } from './pageSupport.ts';
 import { processExists, until } from './support.ts';
 
 let panel: FakePanel;
@@ -95,6 +95,31 @@ describe('a live stream whose server closes it', () => {
   );
 });
 
+describe('a live HLS stream whose server goes away', () => {
+  it(
+    'goes through the recovery, then shows the failure',
+    async () => {
+      const hls = await serveLiveHls();
+      try {
+        const p = page({ channel: channel(hls.url, 'HLS') });
+        const player = await p.player();
+        await opened(p.state);
+        await until(() => player.state.position > 2, 10_000, 'live playback');
+        hls.end();
+        const before = hls.requests.length;
+        await until(() => p.state.view.failed, 40_000, 'the failure');
+        expect(p.state.view.loading).toBe(false);
+        expect(p.state.mounted).toBe(true);
+        // The recovery asked for the playlist again.
+        expect(hls.requests.slice(before).filter((r) => r.endsWith('.m3u8')).length).toBeGreaterThan(0);
+      } finally {
+        await hls.close();
+      }
+    },
+    60_000,
+  );
+});
+
 describe('films', () => {
   it.each([true, false])('with byte ranges %s count as films, resume where they were and keep the entry', async (ranges) => {
     const server = await serveLongFilm({ ranges });
@@ -114,6 +139,35 @@ describe('films', () => {
       expect(await p.repository.getResumePosition(movie)).toBe(100_000);
       await p.state.dispose();
       expect(await p.repository.getResumePosition(movie)).toBeGreaterThanOrEqual(100_000);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('without byte ranges fails a seek past what has arrived visibly, and keeps its entry', async () => {
+    // 6 MB for four minutes at 200 KB/s: mpv has about the first 30 s after 1 s.
+    const server = await serveLongFilm({ ranges: false, bytesPerSecond: 200_000 });
+    try {
+      const store = new MemoryKeyValueStore();
+      const movie = channel(`${server.base}/movie/user/pass/slow.mp4`, 'Film');
+      await new PlaybackRepository(store).saveResumePosition(movie, 240_000, 200_000);
+      const p = page({ channel: movie, section: 'vod', store });
+      const player = await p.player();
+      await opened(p.state);
+      expect(p.state.view.failed).toBe(false);
+      // The stored position could not be reached yet: the film plays from the start, the entry stays.
+      await until(() => player.state.position > 11, 15_000, 'playback past the first save');
+      if (p.state.view.controlsVisible) p.state.toggleControls();
+      expect(p.state.view.controlsVisible).toBe(false);
+      const started = performance.now();
+      const from = player.state.position;
+      await p.state.seekBy(150);
+      expect(performance.now() - started).toBeLessThan(1000);
+      expect(p.state.view.controlsVisible).toBe(true);
+      expect(player.state.position).toBeLessThan(from + 5);
+      expect(p.state.view.failed).toBe(false);
+      await p.state.saveProgress();
+      expect(await p.repository.getResumePosition(movie)).toBe(200_000);
     } finally {
       await server.close();
     }

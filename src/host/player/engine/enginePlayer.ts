@@ -447,12 +447,20 @@ export class EnginePlayer {
     if (!Number.isFinite(seconds)) throw new RangeError(`seek target ${seconds} is not a number`);
     const deadline = performance.now() + timeoutMs;
     const late = 'the seek did not finish in time';
+    if (!this._raw.seekable && !(await this._cached(seconds))) throw new EngineError('command', 'the stream cannot be sought there');
     const reply = await this._bounded(this._command(['seek', Math.max(0, seconds), 'absolute']), deadline, late);
     await this._until(() => {
       if (this._restartSeq > reply.seq) return true;
       if (this._raw.idle) throw new EngineError('interrupted', 'the stream ended during the seek');
       return false;
     }, deadline, late);
+  }
+
+  /** Whether a position is in what mpv has read of a stream it cannot seek in (its cache's seekable ranges). */
+  private async _cached(seconds: number): Promise<boolean> {
+    const cache = await this.getProperty('demuxer-cache-state').catch(() => undefined);
+    const ranges = isMap(cache) && Array.isArray(cache['seekable-ranges']) ? cache['seekable-ranges'] : [];
+    return ranges.some((r) => isMap(r) && typeof r.start === 'number' && typeof r.end === 'number' && seconds >= r.start && seconds <= r.end);
   }
 
   /** Sets the volume, 0 to 100. */

@@ -190,6 +190,8 @@ export class _PlayerPageState implements PlayerActions {
   private _pendingStart: number | null;
   /** Seconds. */
   private _resumeTarget: number | null = null;
+  /** Seconds: a resume position the stream could not be sought to (a server without byte ranges); no save goes below it. */
+  private _resumeUnreached: number | null = null;
   private _loading = true;
   private _failed = false;
   private _controlsVisible = true;
@@ -405,6 +407,7 @@ export class _PlayerPageState implements PlayerActions {
       }
       const targetSeconds = target === null ? null : target / 1000;
       this._resumeTarget = targetSeconds;
+      this._resumeUnreached = null;
       this._trackChoice = { audio: { id: 'auto' }, video: { id: 'auto' }, subtitle: { id: 'no' } };
       this._deps.slotRelease.cancel();
       await player.stop(this._stopTimeoutMs).catch(() => undefined);
@@ -455,14 +458,20 @@ export class _PlayerPageState implements PlayerActions {
   private async _seekToResumePosition(target: number): Promise<void> {
     const player = this.player;
     if (!player) return;
-    await player.seek(target);
+    // A stream that cannot be sought there yet (no byte ranges) plays from where it can; the retries below may still get there.
+    await player.seek(target).catch(() => undefined);
     this._cancelResumeTimer();
     let ticks = 0;
     this._resumeTimer = this._clock.setInterval(() => {
       ticks += 1;
       const wanted = this._resumeTarget;
-      if (wanted === null || ticks > 6) return this._cancelResumeTimer();
       const position = player.state.position;
+      if (wanted === null) return this._cancelResumeTimer();
+      if (ticks > 6) {
+        // The stored position is kept until playback passes it or the user seeks.
+        if (position + 5 < wanted) this._resumeUnreached = wanted;
+        return this._cancelResumeTimer();
+      }
       if (position >= wanted - 4) this._cancelResumeTimer();
       else if (position + 5 < wanted) player.seek(wanted).catch(() => undefined);
     }, 700);
@@ -485,6 +494,10 @@ export class _PlayerPageState implements PlayerActions {
   async saveProgress(): Promise<void> {
     const state = this.player?.state;
     if (!state || !(state.duration > 0)) return;
+    if (this._resumeUnreached !== null) {
+      if (state.position < this._resumeUnreached) return;
+      this._resumeUnreached = null;
+    }
     await this.widget.repository.saveResumePosition(this.channel, state.duration * 1000, state.position * 1000);
   }
 
@@ -1163,10 +1176,20 @@ export class _PlayerPageState implements PlayerActions {
     let target = Math.max(0, position + delta);
     if (duration > 0 && target > duration) target = duration;
     // A seek the server cannot do shows the controls all the same: the position shown has not moved.
-    await player.seek(target).catch(() => undefined);
+    await this._userSeek(player, target);
     if (!this._mounted) return;
     this._setState(() => (this._controlsVisible = true));
     this.scheduleHideControls();
+  }
+
+  /** A seek the user asked for; a failed one changes nothing, a done one replaces a resume position not reached. */
+  private async _userSeek(player: PageEngine, seconds: number): Promise<void> {
+    try {
+      await player.seek(seconds);
+      this._resumeUnreached = null;
+    } catch {
+      // The position shown stays where it is.
+    }
   }
 
   async seekToFraction(fraction: number): Promise<void> {
@@ -1174,11 +1197,7 @@ export class _PlayerPageState implements PlayerActions {
     if (!player || !(player.state.duration > 0)) return;
     const f = Math.min(1, Math.max(0, fraction));
     const ms = Math.round(Math.round(player.state.duration * 1000) * f);
-    try {
-      await player.seek(ms / 1000);
-    } catch {
-      return;
-    }
+    await this._userSeek(player, ms / 1000);
     if (!this._mounted) return;
     this._setState(() => (this._controlsVisible = true));
     this.scheduleHideControls();
