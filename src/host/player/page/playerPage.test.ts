@@ -218,6 +218,16 @@ describe('zapping', () => {
     expect(state.view.failed).toBe(true);
   });
 
+  it('fails an opening whose stream breaks off after it has loaded', async () => {
+    const engine = new FakeEngine();
+    engine.selectSubtitleTrack = async () => {
+      engine.set({ idle: true, playing: false });
+      engine.emitError(new EngineError('stream-failed', 'loading failed'));
+    };
+    const { state } = await open({ engine });
+    expect(state.view).toMatchObject({ loading: false, failed: true });
+  });
+
   it('shows the favourite mark of the new channel', async () => {
     const store = new MemoryKeyValueStore();
     await new PlaybackRepository(store).toggleFavorite(live(2));
