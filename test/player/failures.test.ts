@@ -36,7 +36,8 @@ describe('openings are not stalls', () => {
     async () => {
       panel.setStreamMode('endless');
       const list = [channel(panel.liveUrl('61'), 'Läuft'), channel(panel.liveUrl('62'), 'Stumm')];
-      const p = page({ channel: list[0], zapList: list, zapIndex: 0 });
+      // mpv's own network limit stays out of the way: only the page's 20 s limit ends the opening.
+      const p = page({ channel: list[0], zapList: list, zapIndex: 0, engine: { networkTimeoutSeconds: 60 } });
       const player = await p.player();
       await opened(p.state);
       // The watchdog has seen the first channel advance.
@@ -47,6 +48,8 @@ describe('openings are not stalls', () => {
       await until(() => p.state.view.zapIndex === 1, 5000, 'the zap');
       expect(p.state.layout.spinner).not.toBeNull();
       await opened(p.state, 22_000);
+      // Failed by the limit, not by a recovery that took the opening for a stall.
+      expect(performance.now() - started).toBeGreaterThan(19_000);
       expect(performance.now() - started).toBeLessThan(21_000);
       expect(p.state.view.failed).toBe(true);
       expect(requests(list[1].url)).toBe(1);
