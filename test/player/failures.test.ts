@@ -176,6 +176,34 @@ describe('films', () => {
     }
   });
 
+  it(
+    'that breaks off well before its end is reopened where it broke off',
+    async () => {
+      // The server goes away a quarter into the film (about 60 s in).
+      const server = await serveLongFilm({ breakAt: 0.25 });
+      try {
+        const movie = channel(`${server.base}/movie/user/pass/break.mp4`, 'Film');
+        const p = page({ channel: movie, section: 'vod' });
+        const player = await p.player();
+        await opened(p.state);
+        await until(() => player.state.playing && player.state.duration > 0, 5000, 'playback');
+        await p.state.seekBy(45);
+        await until(() => p.state.view.loading, 30_000, 'the recovery');
+        const brokeAt = (await p.repository.getResumePosition(movie)) ?? 0;
+        expect(brokeAt).toBeGreaterThan(45_000);
+        server.heal();
+        await opened(p.state, 25_000);
+        expect(p.state.view.failed).toBe(false);
+        await until(() => player.state.playing, 5000, 'playback again');
+        expect(player.state.position).toBeGreaterThan(brokeAt / 1000 - 2);
+        expect(p.state.mounted).toBe(true);
+      } finally {
+        await server.close();
+      }
+    },
+    60_000,
+  );
+
   it('sought to its end closes the page and is not resumed at the old position', async () => {
     const server = await serveLongFilm();
     try {

@@ -145,23 +145,33 @@ export function ensureLongFilm(): Promise<string> {
  * Serves the long film at "/movie/user/pass/<anything>.mp4" on 127.0.0.1, with
  * byte ranges unless told otherwise, and as fast as it can or at `bytesPerSecond`.
  */
-export async function serveLongFilm({ ranges = true, bytesPerSecond = 0 } = {}): Promise<{ base: string; requests: string[]; close(): Promise<void> }> {
+export async function serveLongFilm({ ranges = true, bytesPerSecond = 0, breakAt = 1 } = {}): Promise<{
+  base: string;
+  requests: string[];
+  /** From now on the film is served whole again. */
+  heal(): void;
+  close(): Promise<void>;
+}> {
   const file = await ensureLongFilm();
   const size = (await stat(file)).size;
   const requests: string[] = [];
+  // Until healed, every answer breaks off at this byte (`breakAt` of the file), as a server that goes away.
+  let cut = breakAt < 1 ? Math.floor(size * breakAt) : Infinity;
   const server: Server = createServer((req, res) => {
     requests.push(req.url ?? '');
     if (!/^\/movie\/user\/pass\/[\w-]+\.mp4$/.test(req.url ?? '')) return void res.writeHead(404).end();
     const m = ranges ? /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '') : null;
     const start = m ? Number(m[1]) : 0;
     const end = m && m[2] !== '' ? Math.min(Number(m[2]), size - 1) : size - 1;
+    if (start >= cut) return void req.socket.destroy();
     res.writeHead(m ? 206 : 200, {
       'content-type': 'video/mp4',
       'accept-ranges': ranges ? 'bytes' : 'none',
       'content-length': end - start + 1,
       ...(m ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
     });
-    const body = createReadStream(file, { start, end, highWaterMark: 16 * 1024 });
+    const body = createReadStream(file, { start, end: Math.min(end, cut - 1), highWaterMark: 16 * 1024 });
+    if (end >= cut) body.on('end', () => res.destroy());
     if (bytesPerSecond <= 0) return void body.pipe(res).on('error', () => res.destroy());
     // A slow server: 16 KB at a time, paced to the rate.
     const pause = (16 * 1024 * 1000) / bytesPerSecond;
@@ -178,6 +188,7 @@ export async function serveLongFilm({ ranges = true, bytesPerSecond = 0 } = {}):
   return {
     base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
+    heal: () => (cut = Infinity),
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();

@@ -265,6 +265,8 @@ export class EnginePlayer {
   private _ready!: () => void;
   private readonly _scriptReady = new Promise<void>((resolve) => (this._ready = resolve));
   private _closed: EngineError | null = null;
+  /** The stream's last known position and length: mpv drops both just before it reports the end. */
+  private _played: StreamEnd = { position: 0, duration: 0 };
   private _pictureFormat: PictureFormat = 'contain';
   private _subtitleStyle: SubtitleStyle | null = null;
   private _appliedSize = { width: 0, height: 0 };
@@ -628,6 +630,7 @@ export class EnginePlayer {
     switch (event.event) {
       case 'start-file':
         if (typeof event.playlist_entry_id === 'number') this._currentEntry = event.playlist_entry_id;
+        this._played = { position: 0, duration: 0 };
         this._raw.idle = false;
         this._refresh();
         break;
@@ -643,13 +646,13 @@ export class EnginePlayer {
         if (id !== null && !this._outcomes.has(id)) this._setOutcome(id, error !== null ? { error } : { ended: reason });
         const current = id !== null && id === this._currentEntry;
         if (current) this._currentEntry = null;
-        const before = this._state;
+        const played = this._played;
         // The stream is over from here on (mpv reports idle next, or the start of the next stream),
         // so an error listener already sees a player that is not playing.
         this._raw.idle = true;
         this._refresh();
         if (error !== null) this._errors.emit(new EngineError('stream-failed', error));
-        else if (reason === 'eof' && loaded && current) this._ends.emit({ position: before.position, duration: before.duration });
+        else if (reason === 'eof' && loaded && current) this._ends.emit(played);
         break;
       }
       case 'playback-restart':
@@ -720,6 +723,10 @@ export class EnginePlayer {
     this._wasWaiting = waiting;
     const before = this._state;
     const next = this._derive();
+    if (!next.idle) {
+      if (this._raw.timePos !== undefined) this._played = { ...this._played, position: next.position };
+      if (next.duration > 0) this._played = { ...this._played, duration: next.duration };
+    }
     const changed = FIELDS.filter((field) => !sameValue(before[field], next[field]));
     if (changed.length > 0) {
       // Unchanged members keep their identity, so a reader can compare them cheaply.

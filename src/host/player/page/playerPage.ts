@@ -124,6 +124,8 @@ const HEADLESS = { width: 1280, height: 720 };
 /** A pointer that moves less than this between press and release taps. */
 const TAP_SLOP = 18;
 const SWIPE_VELOCITY = 260;
+/** A film that stops this close to its end (seconds) has ended; the store keeps no resume entry that close either. */
+const FILM_END_SECONDS = 15;
 
 /** The page's entry: the constructor's arguments, in their order. */
 export class PlayerPage {
@@ -566,13 +568,15 @@ export class _PlayerPageState implements PlayerActions {
   }
 
   /**
-   * A stream that played to its end: a live stream whose server closed it goes
-   * through the recoveries and then shows the failure; the end of a film is
-   * stored as watched to the end, and the page closes.
+   * A stream that played to its end: the end of a film is stored as watched to
+   * the end, and the page closes. A live stream whose server closed it, or a
+   * film that broke off well before its end, goes through the recoveries (the
+   * film resumes where it broke off) and then shows the failure.
    */
   private _onStreamEnd(end: StreamEnd): void {
     this._stopStallWatchdog();
-    if (!isLiveForScreen(this.channel.url, end.duration)) {
+    const film = !isLiveForScreen(this.channel.url, end.duration);
+    if (film && end.duration - end.position <= FILM_END_SECONDS) {
       this._stopTimers();
       const ms = end.duration * 1000;
       this.widget.repository
@@ -580,6 +584,9 @@ export class _PlayerPageState implements PlayerActions {
         .catch(() => undefined)
         .finally(() => this._pop());
       return;
+    }
+    if (film && this._resumeUnreached === null) {
+      this.widget.repository.saveResumePosition(this.channel, end.duration * 1000, end.position * 1000).catch(() => undefined);
     }
     if (!this._tryRecovery()) {
       this._setState(() => {
