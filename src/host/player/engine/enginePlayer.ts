@@ -111,7 +111,7 @@ export interface EngineState {
   readonly stalled: boolean;
   /** Seconds. */
   readonly position: number;
-  /** Seconds; 0 for a stream without a fixed length (a live stream), also when mpv cannot seek in it. */
+  /** Seconds; 0 for a stream without a fixed length (a live stream). */
   readonly duration: number;
   /** 0 to 100. */
   readonly volume: number;
