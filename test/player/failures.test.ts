@@ -12,7 +12,7 @@ import { UiPrefsRepository } from '../../src/host/services/uiPrefsRepository.ts'
 import { AppLocalizations } from '../../src/ui/l10n/appLocalizations.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
 import { channel, opened, pageRegistry, RecordingRelease, serveLiveHls, serveLongFilm } from './pageSupport.ts';
-import { processExists, until } from './support.ts';
+import { closedPort, processExists, until } from './support.ts';
 
 let panel: FakePanel;
 const { page, disposeAll } = pageRegistry();
@@ -56,6 +56,23 @@ describe('openings are not stalls', () => {
     },
     45_000,
   );
+
+  it('fails a zap to a refused port at once', async () => {
+    panel.setStreamMode('endless');
+    const refused = `http://127.0.0.1:${await closedPort()}/live/user/pass/1.ts`;
+    const list = [channel(panel.liveUrl('68'), 'Läuft'), channel(refused, 'Zu')];
+    const p = page({ channel: list[0], zapList: list, zapIndex: 0 });
+    const player = await p.player();
+    await opened(p.state);
+    await until(() => player.state.position > 1, 10_000, 'the first channel to play');
+    const started = performance.now();
+    await player.simulateKey('CHANNEL_UP', 'press');
+    await until(() => p.state.view.zapIndex === 1, 5000, 'the zap');
+    await until(() => p.state.view.failed, 5000, 'the failure');
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(p.state.view.loading).toBe(false);
+    expect(player.state.idle).toBe(true);
+  });
 
   it(
     'counts a recovery whose reopening fails once, shows the spinner while it waits, then the failure',
