@@ -217,3 +217,44 @@ describe.skipIf(!hasXvfb)('a player window on Xvfb', () => {
     });
   });
 });
+
+describe.skipIf(!hasXvfb)('subtitles on a 1080-line screen', () => {
+  it('come out at their size in the screen\'s pixels, not scaled up from 720 lines', async () => {
+    const display = await startDisplay(1920, 1080);
+    const panel = await FakePanel.start();
+    const player = await EnginePlayer.create({ vo: 'x11', ao: 'null', env: display.env });
+    try {
+      await until(() => player.state.window.height === 1080, 5000, 'the full-screen window');
+      await player.setSubtitleStyle({ size: 46, color: 'yellow', background: false });
+      await player.open(`${panel.baseUrl}/movie/user/pass/mt3.mkv`, { play: false });
+      // No picture behind the text: only the subtitle is yellow.
+      await player.selectVideoTrack('no');
+      await player.selectSubtitleTrack(1);
+      await player.seek(1);
+      const yellowRows = async (): Promise<number> => {
+        const { at } = await screenshot(display);
+        const rows: number[] = [];
+        for (let y = 540; y < 1080; y++) {
+          for (let x = 560; x < 1360; x += 2) {
+            const [r, g, b] = at(x, y);
+            if (r > 200 && g > 170 && b < 140) {
+              rows.push(y);
+              break;
+            }
+          }
+        }
+        return rows.length === 0 ? 0 : (rows.at(-1) as number) - rows[0] + 1;
+      };
+      let height = await yellowRows();
+      for (let i = 0; i < 20 && height === 0; i++) height = await yellowRows();
+      // "First subtitle" has no descenders: its letters stand close to 0.6 of the font size high
+      // (about 26 pixels here; scaled up from 720 lines they would stand about 39).
+      expect(height).toBeGreaterThan(46 * 0.45);
+      expect(height).toBeLessThan(46 * 0.7);
+    } finally {
+      await player.dispose();
+      await panel.close();
+      await display.close();
+    }
+  });
+});
