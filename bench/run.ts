@@ -2,6 +2,7 @@
 // each section prints its own figures.
 import { appBench } from './app.ts';
 import { catalogueBench } from './catalogue.ts';
+import { linkBench } from './link.ts';
 import { liveBench } from './live.ts';
 import { mediaBench } from './media.ts';
 import { playerBench } from './player.ts';
@@ -12,6 +13,7 @@ const sections: [string, () => Promise<void>][] = [
   ['live', liveBench],
   ['media', mediaBench],
   ['player', playerBench],
+  ['link', linkBench],
 ];
 
 const wanted = process.argv.slice(2);

@@ -1,23 +1,48 @@
-// The interface's entry point: asks the host how this device is set up, then
-// starts the application root.
+// The interface's entry point: asks the host how this device is set up, lets the
+// user decide about stored data that cannot be opened, then starts the application root.
 
-import { createRoot } from 'react-dom/client';
-import { App, UiPrefsRepository } from './bridge/index.ts';
+import { createRoot, type Root } from 'react-dom/client';
+import { App, UiPrefsRepository, onHostLost } from './bridge/index.ts';
 import { setVideoEngineAvailable } from './appFlags.ts';
 import { DeviceProfile } from './deviceProfile.ts';
 import { HalvexApp } from './app.tsx';
+import { DamagedStorePage } from './screens/damagedStorePage.tsx';
+import { showHostFailure } from './screens/hostFailure.ts';
 import { setUiFontPercent } from './theme/index.ts';
 import './styles/app.css';
 
+onHostLost((reason, everConnected) => showHostFailure(everConnected ? 'lost' : 'failed', reason));
+
 async function main(): Promise<void> {
+  // The first screens draw in these faces: asked for now, they load while the host answers.
+  for (const weight of ['700', '900']) document.fonts.load(`${weight} 16px Roboto`).catch(() => undefined);
   const info = await App.startupInfo();
   setVideoEngineAvailable(info.videoEngineAvailable);
   if (!info.videoEngineAvailable) console.debug('Halvex: Video-Engine nicht verfügbar: mpv is not installed');
   DeviceProfile.apply({ isTv: info.isTv, model: info.model });
+  const root = createRoot(document.getElementById('root')!);
+  await storeDecision(root);
   setUiFontPercent(await UiPrefsRepository.loadFontPercent());
-  createRoot(document.getElementById('root')!).render(<HalvexApp />);
+  root.render(<HalvexApp />);
+}
+
+/** Resolves at once when the stored data opened; otherwise once the user has started with an empty store. */
+async function storeDecision(root: Root): Promise<void> {
+  const damage = await App.storeDamage();
+  if (damage === null) return;
+  const language = (navigator.language || 'de').slice(0, 2).toLowerCase();
+  await new Promise<void>((resolve) => {
+    root.render(
+      <DamagedStorePage
+        damage={damage}
+        language={language}
+        onStartEmpty={() => App.startWithEmptyStore().then(resolve)}
+        onQuit={() => void App.exit()}
+      />,
+    );
+  });
 }
 
 main().catch((err: unknown) => {
-  document.body.textContent = err instanceof Error ? err.message : String(err);
+  showHostFailure('failed', err instanceof Error ? err.message : String(err));
 });

@@ -8,16 +8,26 @@ import { LocalSourceRepository } from '../services/localSourceRepository.ts';
 import { LocaleRepository } from '../services/localeRepository.ts';
 import { PlaybackRepository } from '../services/playbackRepository.ts';
 import { PlaylistService } from '../services/playlist/index.ts';
+import { linkBridge } from '../services/link/linkBridge.ts';
 import { remoteSetup } from '../services/remoteSetupService.ts';
 import { UiPrefsRepository } from '../services/uiPrefsRepository.ts';
 import type { PlayerPageHost } from '../player/page/host.ts';
+import type { StoreDamage } from '../platform/secureStore.ts';
+import type { PackageInfo } from '../../shared/appUpdate.ts';
+import { makerConfig } from '../platform/makerConfig.ts';
 import { launchUrl } from '../platform/urlLauncher.ts';
+import type { AppUpdateService } from '../services/appUpdate.ts';
 
 export interface AppHooks {
-  startupInfo(): StartupInfo;
+  startupInfo(): StartupInfo | Promise<StartupInfo>;
   exit(): void;
+  /** What keeps the store from opening, or null once it is open. */
+  storeDamage(): StoreDamage | null;
+  startWithEmptyStore(): Promise<void>;
   /** Opens the player page, one at a time. */
   playerPage: Pick<PlayerPageHost, 'open'>;
+  packageInfo(): PackageInfo;
+  appUpdate: AppUpdateService;
 }
 
 type Impl = ImplOf<Contract>;
@@ -40,10 +50,36 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
     App: {
       startupInfo: () => app.startupInfo(),
       exit: () => app.exit(),
+      storeDamage: () => app.storeDamage(),
+      startWithEmptyStore: () => app.startWithEmptyStore(),
+      packageInfo: () => app.packageInfo(),
+      makerAddresses: () => {
+        const { downloadPage, privacyPage, webGuideDe, webGuideEn } = makerConfig();
+        return { downloadPage, privacyPage, webGuideDe, webGuideEn };
+      },
       launchUrl: (url) => launchUrl(url),
     },
+    AppUpdate: {
+      checkDetailed: (code) => app.appUpdate.checkDetailed(code),
+      cleanupUpdateFiles: () => app.appUpdate.cleanupUpdateFiles(),
+      download: (info) => app.appUpdate.download(info),
+      cancel: () => app.appUpdate.cancel(),
+      install: () => app.appUpdate.install(),
+      openPackageAddress: (url) => app.appUpdate.openPackageAddress(url),
+    },
     // Each `make` is type-checked against the contract: a renamed or changed method fails to compile.
-    LocalSourceRepository: perCall('LocalSourceRepository', () => new LocalSourceRepository()),
+    LocalSourceRepository: {
+      ...perCall('LocalSourceRepository', () => new LocalSourceRepository()),
+      // The cached lists were built from the sources: they go with any of them.
+      delete: async (id) => {
+        await new LocalSourceRepository().delete(id);
+        await playlist().clearListCache();
+      },
+      clearAll: async () => {
+        await new LocalSourceRepository().clearAll();
+        await playlist().clearListCache();
+      },
+    },
     PlaylistService: perCall('PlaylistService', playlist),
     PlaybackRepository: perCall('PlaybackRepository', () => new PlaybackRepository()),
     UiPrefsRepository: perCall('UiPrefsRepository', () => new UiPrefsRepository()),
@@ -56,5 +92,6 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
     PlayerPage: {
       open: (channel, section, startPosition, zapList, zapIndex) => app.playerPage.open(channel, section, startPosition, zapList, zapIndex),
     },
+    LocalLinkService: linkBridge(),
   };
 }

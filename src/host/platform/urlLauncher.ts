@@ -1,55 +1,37 @@
-// Opens a web address in the desktop's own application (its browser or a
-// video site's app) through `xdg-open`. The address goes to the program as
-// one argument, never through a shell, and only http and https addresses are
-// handed over at all.
+// Opens a web address in the desktop's external application (normally the
+// browser) through xdg-open, with an argument list and no shell.
+import { execFile } from 'node:child_process';
+import { whichProgram } from './installer.ts';
 
-import { spawn } from 'node:child_process';
+/** Runs the opener with the one address; resolves with its exit code (tests replace it). */
+export type UrlOpener = (program: string, args: readonly string[]) => Promise<number>;
 
-/** How long the opener may take to say whether it could open the address. */
-const OPENER_ANSWER_MS = 10_000;
-
-/** Whether `text` is an http or https address that may go to an external application. */
-export function isExternalWebAddress(text: string): boolean {
-  if (!URL.canParse(text)) return false;
-  const { protocol, hostname } = new URL(text);
-  return (protocol === 'http:' || protocol === 'https:') && hostname !== '';
-}
-
-export interface LaunchOptions {
-  /** The opener program (default "xdg-open", found on PATH). */
-  readonly program?: string;
-  readonly answerMs?: number;
-}
-
-/**
- * Opens `url` in an external application. Resolves true when the opener took
- * it (it ended with status 0, or is still busy with it after `answerMs`), and
- * false when the address is not an http or https address, the opener is
- * missing, or it ended with an error. Never rejects.
- */
-export function launchUrl(url: string, { program = 'xdg-open', answerMs = OPENER_ANSWER_MS }: LaunchOptions = {}): Promise<boolean> {
-  if (!isExternalWebAddress(url)) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (ok: boolean): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(ok);
-    };
-    let child: ReturnType<typeof spawn>;
-    try {
-      child = spawn(program, [url], { stdio: 'ignore', detached: true, shell: false });
-    } catch {
-      resolve(false);
-      return;
-    }
-    // Some openers wait until the application they started ends: that counts as opened.
-    const timer = setTimeout(() => {
-      child.unref();
-      settle(true);
-    }, answerMs);
-    child.once('error', () => settle(false));
-    child.once('exit', (code) => settle(code === 0));
+const openWith: UrlOpener = (program, args) =>
+  new Promise((resolve) => {
+    execFile(program, [...args], { timeout: 30_000 }, (err) => resolve(err ? (typeof err.code === 'number' ? err.code : 1) : 0));
   });
+
+let opener: UrlOpener = openWith;
+
+/** Replaces the opener (tests); `null` goes back to xdg-open. */
+export function setUrlOpener(next: UrlOpener | null): void {
+  opener = next ?? openWith;
+}
+
+/** Opens an http or https address; false for any other address or when the opener fails. Never fails. */
+export async function launchUrl(url: string): Promise<boolean> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  const program = whichProgram('xdg-open');
+  if (!program) return false;
+  try {
+    return (await opener(program, [parsed.href])) === 0;
+  } catch {
+    return false;
+  }
 }

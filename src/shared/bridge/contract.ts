@@ -2,6 +2,7 @@
 // the events the host pushes. The host implements it (host/bridge/services.ts);
 // the interface calls it through a proxy with the same names.
 
+import { AppUpdateCheckResult, AppUpdateInfo, type MakerAddresses, type PackageInfo } from '../appUpdate.ts';
 import {
   fitModes,
   hwdecModes,
@@ -30,6 +31,7 @@ import {
   type Codec,
 } from './codec.ts';
 import { method } from './protocol.ts';
+import type { FoundDevice, LinkReceiveState, PairedDeviceView } from '../link.ts';
 
 const texts = list(text);
 const textSet = set(text);
@@ -46,6 +48,10 @@ const textMap: Codec<Record<string, string>> = {
     return out;
   },
 };
+
+/** What keeps the stored data from opening: its file, its key, or values its key does not open. */
+export const storeDamages = ['store-file', 'key', 'undecryptable'] as const;
+export type StoreDamage = (typeof storeDamages)[number];
 
 export interface StartupInfo {
   videoEngineAvailable: boolean;
@@ -67,6 +73,43 @@ const startupInfo: Codec<StartupInfo> = {
   },
 };
 
+const updateInfo: Codec<AppUpdateInfo> = {
+  enc: (v) => ({ version: v.version, code: v.code, url: v.url, sha256: v.sha256, signature: v.signature }),
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return new AppUpdateInfo(text.dec(m['version']), num.dec(m['code']), text.dec(m['url']), text.dec(m['sha256']), text.dec(m['signature']));
+  },
+};
+
+const updateCheckResult: Codec<AppUpdateCheckResult> = {
+  enc: (v) => ({ info: v.info === null ? null : updateInfo.enc(v.info), reachable: v.reachable }),
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return new AppUpdateCheckResult(optional(updateInfo).dec(m['info']), bool.dec(m['reachable']));
+  },
+};
+
+const packageInfo: Codec<PackageInfo> = {
+  enc: (v) => ({ ...v }),
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return { version: text.dec(m['version']), buildNumber: text.dec(m['buildNumber']) };
+  },
+};
+
+const makerAddresses: Codec<MakerAddresses> = {
+  enc: (v) => ({ ...v }),
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return {
+      downloadPage: text.dec(m['downloadPage']),
+      privacyPage: text.dec(m['privacyPage']),
+      webGuideDe: text.dec(m['webGuideDe']),
+      webGuideEn: text.dec(m['webGuideEn']),
+    };
+  },
+};
+
 const seriesMemoryOptions: Codec<{ episodeUrl?: string } | undefined> = maybe({
   enc: (v: { episodeUrl?: string }) => ({ episodeUrl: v.episodeUrl ?? null }),
   dec: (w) => {
@@ -75,14 +118,67 @@ const seriesMemoryOptions: Codec<{ episodeUrl?: string } | undefined> = maybe({
   },
 });
 
+const foundDevice: Codec<FoundDevice> = {
+  enc: (v) => ({ id: v.id, name: v.name, host: v.host, port: v.port }),
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return { id: text.dec(m['id']), name: text.dec(m['name']), host: text.dec(m['host']), port: num.dec(m['port']) };
+  },
+};
+
+const pairedDevice: Codec<PairedDeviceView> = {
+  enc: (v) => ({ id: v.id, name: v.name, ip: v.ip, at: v.at }),
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return { id: text.dec(m['id']), name: text.dec(m['name']), ip: text.dec(m['ip']), at: text.dec(m['at']) };
+  },
+};
+
+/** The receive window's state; built by the host only, so it passes as it is. */
+const linkReceiveState: Codec<LinkReceiveState> = {
+  enc: (v) => v,
+  dec: (w) => jsonMap.dec(w) as unknown as LinkReceiveState,
+};
+
+const pairBegin: Codec<{ serial: number; code: string }> = {
+  enc: (v) => v,
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return { serial: num.dec(m['serial']), code: text.dec(m['code']) };
+  },
+};
+
+const linkResult = literal('ok', 'unknown', 'declined', 'error', 'moved');
+
 export const contract = {
   services: {
     App: {
       startupInfo: method([], startupInfo),
       /** Leaves the app: the host closes the window and ends. */
       exit: method([], none),
+      /** What keeps the stored data from opening, or null when it is open. */
+      storeDamage: method([], optional(literal(...storeDamages))),
+      /** Puts the damaged store's files aside (nothing is deleted) and opens an empty store. */
+      startWithEmptyStore: method([], none),
+      /** The installed version name and build number. */
+      packageInfo: method([], packageInfo),
+      /** The maker's download, privacy and web guide pages. */
+      makerAddresses: method([], makerAddresses),
       /** Opens an http or https address in an external application; false when that failed. */
       launchUrl: method([text], bool),
+    },
+    /**
+     * The update check and the package: `download` fetches and verifies the package of the offer (progress
+     * arrives as events), `cancel` stops it, `install` hands the verified package to the system and ends the app,
+     * `openPackageAddress` opens the offer's address externally when it is https on the maker's hosts.
+     */
+    AppUpdate: {
+      checkDetailed: method([num], updateCheckResult),
+      cleanupUpdateFiles: method([], none),
+      download: method([updateInfo], bool),
+      cancel: method([], none),
+      install: method([], bool),
+      openPackageAddress: method([text], bool),
     },
     LocalSourceRepository: {
       getAll: method([], sources),
@@ -178,16 +274,41 @@ export const contract = {
     },
     /**
      * The full-screen player in the host's own window: `open(channel, section, startPosition?, zapList?, zapIndex?)`,
-     * the start position in milliseconds; resolves once the page has closed. Refused while a page is shown.
+     * the start position in milliseconds; resolves once the page has closed, with "engine-failed" when mpv
+     * could not start or "engine-ended" when it ended under the page (null otherwise). Refused while a page is shown.
      */
     PlayerPage: {
-      open: method([channel, text, maybe(num), maybe(list(channel)), maybe(num)], none),
+      open: method([channel, text, maybe(num), maybe(list(channel)), maybe(num)], optional(literal('engine-failed', 'engine-ended'))),
+    },
+    /**
+     * The local link. Requests on show carry a serial that the decision names;
+     * `beginPair` gives the code at once and `pairResult` waits for the outcome.
+     * Tokens never cross the bridge.
+     */
+    LocalLinkService: {
+      startReceiver: method([], bool),
+      stopReceiver: method([], none),
+      receiveState: method([], linkReceiveState),
+      respondPair: method([num, bool], none),
+      respondSync: method([num, bool], none),
+      respondPlay: method([num, bool], none),
+      applySync: method([num], none),
+      discover: method([], list(foundDevice)),
+      pairedDevices: method([], list(pairedDevice)),
+      beginPair: method([foundDevice], pairBegin),
+      pairResult: method([num], bool),
+      sendSync: method([foundDevice, bool, bool], linkResult),
+      sendPlay: method([foundDevice, text, text, maybe(text), maybe(num), maybe(num)], linkResult),
+      unpair: method([text], none),
     },
   },
   events: {
     'UiPrefsRepository.themeRevision': num,
     'UiPrefsRepository.sectionsRevision': num,
     'RemoteSetupService.result': textMap,
+    /** The running package download's fraction, 0 to 1. */
+    'AppUpdate.progress': num,
+    'LocalLinkService.receive': linkReceiveState,
   },
 } as const;
 

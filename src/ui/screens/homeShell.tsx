@@ -22,6 +22,7 @@ import { HalvIcon, halvIconNameFromAsset } from '../widgets/icons.tsx';
 import { LiveTvPage } from './live/LiveTvPage.tsx';
 import { MoviesPage, SeriesPage } from './media/MediaLibraryPage.tsx';
 import { ReloadPage } from './reloadPage.tsx';
+import { AUTOMATIC_CHECK_DELAY_MS, useHomeShellUpdate } from './homeShellUpdate.tsx';
 import { SettingsHubPage } from './settings/settingsHubPage.tsx';
 import { SourcesPage } from './sources/sourcesPage.tsx';
 import './homeShell.css';
@@ -106,6 +107,9 @@ function ExitDialog({ close, locale, messages }: { close: (v?: boolean) => void;
   );
 }
 
+/** The automatic update check runs once per start of the interface. */
+let updateCheckScheduled = false;
+
 export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps) {
   const messages = useL10n();
   const lang = useLocale();
@@ -117,6 +121,20 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   const catalogue = useRef<Catalogue | null>(null);
   if (catalogue.current === null) catalogue.current = preloadChain(false);
+  const shellShown = useRef(true);
+  const { _maybeCheckForUpdate, _manualUpdateCheck } = useHomeShellUpdate(shellShown);
+
+  useEffect(() => {
+    shellShown.current = true;
+    // Once, a few seconds after the shell first appears; not cancelled when the shell goes.
+    if (!updateCheckScheduled) {
+      updateCheckScheduled = true;
+      setTimeout(() => void _maybeCheckForUpdate(), AUTOMATIC_CHECK_DELAY_MS);
+    }
+    return () => {
+      shellShown.current = false;
+    };
+  }, [_maybeCheckForUpdate]);
 
   useEffect(() => {
     ensureDpadHook();
@@ -235,13 +253,19 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
         label: messages.settings,
         asset: 'halv-icons/settings.png',
         pageBuilder: () => (
-          <SettingsHubPage onRefresh={onRefresh} locale={locale} onChangeLocale={onChangeLocale} onLocalDataChanged={reloadAllContent} />
+          <SettingsHubPage
+            onRefresh={onRefresh}
+            locale={locale}
+            onChangeLocale={onChangeLocale}
+            onLocalDataChanged={reloadAllContent}
+            onCheckUpdate={_manualUpdateCheck}
+          />
         ),
       },
       { label: messages.exitApp, asset: 'halv-icons/power_logout.png', action: () => void confirmExit() },
     ];
     return all.filter((item) => !item.section || !hidden.has(item.section));
-  }, [confirmExit, hidden, locale, messages, onChangeLocale, onRefresh, reloadAllContent, reloadLiveChannels, reloadMedia]);
+  }, [_manualUpdateCheck, confirmExit, hidden, locale, messages, onChangeLocale, onRefresh, reloadAllContent, reloadLiveChannels, reloadMedia]);
 
   const select = (index: number) => setSelected(Math.min(Math.max(index, 0), items.length - 1));
   const move = (delta: number) => setSelected((i) => (((i + delta) % items.length) + items.length) % items.length);

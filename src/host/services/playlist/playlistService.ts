@@ -1,7 +1,7 @@
 // The catalogue loader: bulk lists of live channels, movies and series with their
 // one-day disk cache, and the on-demand panel queries (categories, one category's
 // entries, details with episodes, now-playing entry). It keeps no state between calls.
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, unlinkSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { setImmediate } from 'node:timers/promises';
 import { join } from 'node:path';
@@ -18,7 +18,19 @@ import {
 import { appSupportDir } from '../../platform/paths.ts';
 import { parseAddress, schemeHostPort } from './address.ts';
 import { _download } from './download.ts';
-import { decodeCacheFile, encodeCacheFile, fromColumns, replaceFile, toColumns, trackCacheWrite, type CacheColumns } from './listCache.ts';
+import {
+  decodeCacheFile,
+  encodeCacheFile,
+  fromColumns,
+  isSealedCache,
+  listCacheKey,
+  openCacheBytes,
+  replaceFile,
+  sealCacheBytes,
+  toColumns,
+  trackCacheWrite,
+  type CacheColumns,
+} from './listCache.ts';
 import { parseM3u } from './m3u.ts';
 import { loadableActiveSources, sourcesSignature } from './sources.ts';
 import { isJsonObject, jsonText, trimText, type JsonObject } from './text.ts';
@@ -40,6 +52,8 @@ export interface PlaylistServiceDeps {
   supportDir?: string;
   /** The clock in milliseconds since the epoch; by default `Date.now`. */
   now?: () => number;
+  /** The key the cache files are sealed with; by default the host's; without one nothing is cached. */
+  cacheKey?: Buffer | null;
 }
 
 export type ListCacheKind = 'live' | MediaKind;
@@ -76,6 +90,53 @@ async function fetchJson(address: string): Promise<unknown> {
   return JSON.parse(await _download(address));
 }
 
+/** The EPG entry list of a reply: its "epg_listings", else its "epg_list". */
+function epgEntries(reply: unknown): unknown {
+  return isJsonObject(reply) ? (reply['epg_listings'] ?? reply['epg_list']) : undefined;
+}
+
+/**
+ * The entry on at `nowMs`: the one whose start and stop times hold it. A list in which
+ * no entry has usable times gives its first entry; one with times but none on now gives
+ * nothing, so that an old schedule is never shown as the current programme.
+ */
+function currentEpgEntry(entries: readonly unknown[], nowMs: number): unknown {
+  let timed = false;
+  for (const entry of entries) {
+    if (!isJsonObject(entry)) continue;
+    const span = epgSpan(entry);
+    if (span === null) continue;
+    timed = true;
+    if (span.start <= nowMs && nowMs < span.stop) return entry;
+  }
+  return timed ? undefined : entries[0];
+}
+
+/** Start and stop in milliseconds: "start_timestamp"/"stop_timestamp" (seconds), else "start"/"end" (local date and time). */
+function epgSpan(entry: JsonObject): { start: number; stop: number } | null {
+  const start = epochSeconds(entry['start_timestamp']);
+  const stop = epochSeconds(entry['stop_timestamp']);
+  if (start !== null && stop !== null && start < stop) return { start, stop };
+  const from = localDateTime(entry['start']);
+  const to = localDateTime(entry['end']);
+  return from !== null && to !== null && from < to ? { start: from, stop: to } : null;
+}
+
+function epochSeconds(value: unknown): number | null {
+  const text = jsonText(value);
+  if (text === undefined || !/^\s*\d{1,12}\s*$/.test(text)) return null;
+  return Number(text) * 1000;
+}
+
+/** "2026-12-26 20:15:00" (also with "T" and without seconds) as local time. */
+function localDateTime(value: unknown): number | null {
+  const match = typeof value === 'string' ? /^\s*(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(value) : null;
+  if (match === null) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0));
+  const time = new Date(year, month - 1, day, hour, minute, second).getTime();
+  return Number.isNaN(time) ? null : time;
+}
+
 /** Looks an entry's "category_id" up in a category map. */
 function categoryFrom(categories: ReadonlyMap<string, string>): (entry: JsonObject) => string | undefined {
   return (entry) => {
@@ -87,10 +148,12 @@ function categoryFrom(categories: ReadonlyMap<string, string>): (entry: JsonObje
 export class PlaylistService {
   private readonly supportDir: string | undefined;
   private readonly now: () => number;
+  private readonly cacheKey: Buffer | null;
 
   constructor(deps: PlaylistServiceDeps = {}) {
     this.supportDir = deps.supportDir;
     this.now = deps.now ?? Date.now;
+    this.cacheKey = deps.cacheKey !== undefined ? deps.cacheKey : listCacheKey();
   }
 
   // ---- Bulk lists ----
@@ -168,7 +231,7 @@ export class PlaylistService {
     for (const variant of EXPORT_VARIANTS) {
       const address = exportUrl(conn, variant);
       if (parseAddress(address) === null) continue;
-      const exported = parseM3u(await _download(address));
+      const exported = parseM3u(await _download(address, 'playlist'));
       if (exported.length > 0) return exported;
     }
     return [];
@@ -188,7 +251,7 @@ export class PlaylistService {
     const url = parseAddress(endpoint);
     if (url === null) return [];
     try {
-      const channels = parseM3u(await _download(endpoint));
+      const channels = parseM3u(await _download(endpoint, 'playlist'));
       if (channels.length > 0) return channels;
     } catch {
       // An unreachable or broken playlist may still be a panel export address.
@@ -255,12 +318,19 @@ export class PlaylistService {
     fields: readonly string[],
   ): Promise<_CachedList | null> {
     try {
+      if (this.cacheKey === null) return null;
       const dir = this._cacheDir();
       if (dir === null) return null;
       const file = join(dir, `${kind}.json.gz`);
       if (!existsSync(file)) return null;
+      const bytes = await readFile(file);
+      if (!isSealedCache(bytes)) {
+        // a plain file of an older version: it holds access data in the clear
+        unlinkSync(file);
+        return null;
+      }
       const notBefore = allowStale ? null : this.now() - CACHE_MAX_AGE_MS;
-      return await decodeCacheFile(await readFile(file), signature, notBefore, fields);
+      return await decodeCacheFile(openCacheBytes(this.cacheKey, kind, bytes), signature, notBefore, fields);
     } catch {
       return null;
     }
@@ -270,11 +340,13 @@ export class PlaylistService {
   private async _writeListCache(kind: ListCacheKind, signature: string, items: readonly { toJson(): object }[], fields: readonly string[]): Promise<void> {
     try {
       await setImmediate();
+      const key = this.cacheKey;
+      if (key === null) return;
       const dir = this._cacheDir();
       if (dir === null) return;
-      const columns = toColumns(items.map((item) => item.toJson()), fields);
+      const columns = toColumns(items, fields, (item) => item.toJson());
       const bytes = await encodeCacheFile(signature, Math.trunc(this.now()), fields, columns);
-      await replaceFile(join(dir, `${kind}.json.gz`), bytes);
+      await replaceFile(join(dir, `${kind}.json.gz`), sealCacheBytes(key, kind, bytes));
     } catch {
       // The previous file, if any, stays in place.
     }
@@ -379,7 +451,7 @@ export class PlaylistService {
     });
   }
 
-  /** The now-playing entry of a panel channel, from the first entry of its short EPG. */
+  /** The now-playing entry of a panel channel: the entry of its short EPG whose times hold the present moment. */
   async loadShortEpg(channel: PlaylistChannel): Promise<ChannelEpg | null> {
     const { xtreamBaseUrl: baseUrl, xtreamUsername: username, xtreamPassword: password, streamId } = channel;
     if (baseUrl === undefined || username === undefined || password === undefined || !streamId) return null;
@@ -388,15 +460,14 @@ export class PlaylistService {
     const address = panelRequestUrl(baseUrl, credentials, 'get_short_epg', extra);
     if (parseAddress(address) === null) return null;
     const reply: unknown = JSON.parse(await _download(address));
-    let entries = isJsonObject(reply) ? reply['epg_list'] : undefined;
+    let entries = epgEntries(reply);
     if (!Array.isArray(entries) || entries.length === 0) {
-      const table = await fetchJson(panelRequestUrl(baseUrl, credentials, 'get_simple_data_table', extra));
-      if (isJsonObject(table)) entries = table['epg_listings'] ?? table['epg_list'];
+      entries = epgEntries(await fetchJson(panelRequestUrl(baseUrl, credentials, 'get_simple_data_table', extra)));
     }
     if (!Array.isArray(entries) || entries.length === 0) return null;
-    const first: unknown = entries[0];
-    if (!isJsonObject(first)) return null;
-    const title = trimText(this._decodeMaybeBase64(jsonText(first['title']) ?? ''));
+    const current = currentEpgEntry(entries as unknown[], this.now());
+    if (!isJsonObject(current)) return null;
+    const title = trimText(this._decodeMaybeBase64(jsonText(current['title']) ?? ''));
     return title === '' ? null : new ChannelEpg(title);
   }
 
