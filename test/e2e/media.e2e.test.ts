@@ -5,15 +5,12 @@
 // what the pages store goes through the real stores.
 
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalSource, PlaylistChannel } from '../../src/shared/records.ts';
 import { FakePanel, generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
 import { hasXdotool, hasXvfb, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
-import { startHost, type RunningHost } from './host.ts';
+import { fakePrograms, programCalls, startHost, type RunningHost } from './host.ts';
 import { js, Keys, launchBrowser, openPage, screenshot, sleep } from './support.ts';
 
 const TV = { width: 1920, height: 1080 };
@@ -40,16 +37,10 @@ function catalogue(): Partial<PanelData> {
 let browser: Browser;
 let panel: FakePanel;
 let display: Display | null = null;
-// An opener in place of xdg-open that notes each address it was handed.
-let openerDir: string;
 const playerWindow = hasXvfb && hasXdotool && existsSync('/usr/bin/mpv');
 beforeAll(async () => {
   browser = await launchBrowser();
   panel = await FakePanel.start({ data: catalogue() });
-  openerDir = await mkdtemp(join(tmpdir(), 'halvex-opener-'));
-  await writeFile(join(openerDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${openerDir}/opened"\n[ -e "${openerDir}/fail" ] && exit 3\nexit 0\n`);
-  await chmod(join(openerDir, 'xdg-open'), 0o755);
-  process.env.PATH = `${openerDir}:${process.env.PATH}`;
   if (playerWindow) {
     display = await startDisplay(1280, 720);
     process.env.DISPLAY = display.name;
@@ -59,7 +50,6 @@ afterAll(async () => {
   await browser?.close();
   await panel?.close();
   await display?.close();
-  await rm(openerDir, { recursive: true, force: true });
 });
 
 const running: RunningHost[] = [];
@@ -349,18 +339,14 @@ describe('the detail page', () => {
     expect(await playback.getResumeRaw(episode(20120))).toBeNull();
 
     // The trailer is a bare video id: it goes to the external opener as the site's watch address.
-    await rm(join(openerDir, 'opened'), { force: true });
+    const watch = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
     await page.click('.hv-detail-button[aria-label="Trailer"]');
-    await expect.poll(() => readFile(join(openerDir, 'opened'), 'utf8').catch(() => '')).toBe('https://www.youtube.com/watch?v=dQw4w9WgXcQ\n');
+    await expect.poll(() => programCalls(host.home)).toEqual([['xdg-open', watch]]);
     expect(await page.isVisible('.hv-snack')).toBe(false);
     // When the opener fails, a snack bar shows the address.
-    await writeFile(join(openerDir, 'fail'), '');
-    try {
-      await page.click('.hv-detail-button[aria-label="Trailer"]');
-      await expect.poll(() => page.locator('.hv-snack').innerText()).toBe('Trailer: https://www.youtube.com/watch?v=dQw4w9WgXcQ');
-    } finally {
-      await rm(join(openerDir, 'fail'), { force: true });
-    }
+    await fakePrograms(host.home, { 'xdg-open': 3 });
+    await page.click('.hv-detail-button[aria-label="Trailer"]');
+    await expect.poll(() => page.locator('.hv-snack').innerText()).toBe(`Trailer: ${watch}`);
 
     // Choosing season 10 is remembered for the next visit, with the same remembered episode.
     await page.click('.hv-season-chip:has-text("Staffel 10")');
