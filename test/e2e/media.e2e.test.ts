@@ -133,6 +133,16 @@ async function pressUntil(s: Session, key: string, wanted: string | RegExp, max 
   expect(await focused(s.page)).toMatch(typeof wanted === 'string' ? new RegExp(`^${wanted.replace(/[|()]/g, '\\$&')}$`) : wanted);
 }
 
+/** By keys from the dock: opens the page, chooses `group` and opens its first card, `title`. */
+async function openFirstCard(s: Session, pageLabel: 'Filme' | 'Serien', group: string, title: string): Promise<void> {
+  await openByKeys(s, pageLabel);
+  await pressUntil(s, 'ArrowDown', `cat:g0|${group}`);
+  await s.keys.press('Enter');
+  await expect.poll(() => focused(s.page)).toBe(`card:${title}`);
+  await s.keys.press('Enter');
+  await s.page.waitForSelector('.hv-detail-anchor');
+}
+
 describe('the movies page by remote keys', () => {
   it('browses groups, pages through a large one, searches, sorts, changes views and goes back level by level', async () => {
     const s = await start({ tv: true });
@@ -313,12 +323,7 @@ describe('the detail page', () => {
     // Remembered: season 2 and an episode of season 1.
     await playback.saveSeriesMemory('series:1', '2', { episodeUrl: episode(10102) });
     for (const id of [20001, 20120]) await playback.saveResumePosition(new PlaylistChannel({ name: 'x', url: episode(id) }), 600_000, 60_000);
-    await openByKeys(s, 'Serien');
-    await pressUntil(s, 'ArrowDown', 'cat:g0|Comedy');
-    await keys.press('Enter');
-    await expect.poll(() => focused(page)).toBe('card:Series 1');
-    await keys.press('Enter');
-    await page.waitForSelector('.hv-detail-anchor');
+    await openFirstCard(s, 'Serien', 'Comedy', 'Series 1');
     await expect.poll(() => page.$$eval('.hv-season-chip[aria-pressed="true"]', (els) => els.map((el) => el.textContent))).toEqual(['Staffel 2']);
     expect(await page.$$eval('.hv-season-chip', (els) => els.map((el) => el.textContent))).toEqual(['Staffel 1', 'Staffel 10', 'Staffel 2']);
     expect(await mainAction(page)).toBe('Weiter schauen');
@@ -380,12 +385,7 @@ describe('playing from the detail page', () => {
     const s = await start({ tv: true });
     const { page, keys, host } = s;
     const playback = host.bridge.services.PlaybackRepository;
-    await openByKeys(s, 'Filme');
-    await pressUntil(s, 'ArrowDown', 'cat:g0|Drama');
-    await keys.press('Enter');
-    await expect.poll(() => focused(page)).toBe('card:Movie 1');
-    await keys.press('Enter');
-    await page.waitForSelector('.hv-detail-anchor');
+    await openFirstCard(s, 'Filme', 'Drama', 'Movie 1');
     await expect.poll(() => focused(page)).toBe('Play');
     // OK twice: one player opens.
     await keys.press('Enter');
@@ -409,12 +409,7 @@ describe('playing from the detail page', () => {
     const s = await start({ tv: true });
     const { page, keys, host } = s;
     const playback = host.bridge.services.PlaybackRepository;
-    await openByKeys(s, 'Serien');
-    await pressUntil(s, 'ArrowDown', 'cat:g0|Comedy');
-    await keys.press('Enter');
-    await expect.poll(() => focused(page)).toBe('card:Series 1');
-    await keys.press('Enter');
-    await page.waitForSelector('.hv-detail-anchor');
+    await openFirstCard(s, 'Serien', 'Comedy', 'Series 1');
     await expect.poll(() => page.$$eval('.hv-season-chip[aria-pressed="true"]', (els) => els.map((el) => el.textContent))).toEqual(['Staffel 1']);
     await expect.poll(() => focused(page)).toBe('Play');
     await keys.press('Enter');
