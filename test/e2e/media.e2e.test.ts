@@ -290,6 +290,8 @@ describe('the detail page', () => {
     // Movie 7 has no details at the panel: the page says so, and plays all the same.
     expect(await page.locator('.hv-detail-plot').innerText()).toBe('Keine Beschreibung von der Quelle geliefert.');
     expect(await page.isDisabled('.hv-detail-button[aria-label="Trailer"]')).toBe(true);
+    // A movie with a stream address can be offered to a linked device (the picker itself is tested with the link).
+    expect(await page.locator('.hv-detail-button[aria-label="Auf Gerät streamen"]').count()).toBe(1);
     await screenshot(page, 'detail-movie');
 
     await pressUntil(s, 'ArrowDown', 'Merken');
@@ -327,6 +329,7 @@ describe('the detail page', () => {
     await expect.poll(() => page.$$eval('.hv-season-chip[aria-pressed="true"]', (els) => els.map((el) => el.textContent))).toEqual(['Staffel 2']);
     expect(await page.$$eval('.hv-season-chip', (els) => els.map((el) => el.textContent))).toEqual(['Staffel 1', 'Staffel 10', 'Staffel 2']);
     expect(await mainAction(page)).toBe('Weiter schauen');
+    expect(await page.locator('.hv-detail-button[aria-label="Auf Gerät streamen"]').count()).toBe(0);
     expect(await page.$$eval('.hv-cast-name', (els) => els.map((el) => el.textContent))).toEqual(['Ann Example', 'Bob Example']);
     expect(await page.$$eval('.hv-cast-circle', (els) => els.map((el) => el.textContent))).toEqual(['AE', 'BE']);
     expect(await page.locator('.hv-info-line').allInnerTexts()).toEqual(['Regie: Cleo Example', 'Veröffentlicht: 2001-01-01']);

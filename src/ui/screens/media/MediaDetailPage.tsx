@@ -16,6 +16,7 @@ import { keepFocusOnPointer, useFocusFlag } from '../../widgets/browse/focusFlag
 import { HalvIcon } from '../../widgets/icons.tsx';
 import { logoAddress } from '../live/liveModel.ts';
 import { openPlayerPage } from '../player/openPlayer.ts';
+import { showLinkStreamPicker } from '../link/index.ts';
 import {
   _castNames,
   _episodeChannel,
@@ -170,6 +171,23 @@ export function MediaDetailPage({ item }: { item: MediaItem }) {
     setResumeRevision((r) => r + 1);
   };
 
+  /** Offers the movie to a linked device, with the progress stored for its address. */
+  const streamToDevice = async (): Promise<void> => {
+    if (streamUrl === null) return;
+    const channel = _movieChannel(item, streamUrl);
+    const entry = await playback.getResumeRaw(channel.url).catch(() => null);
+    if (!shown.current) return;
+    const whole = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
+    await showLinkStreamPicker(
+      { mounted: () => shown.current, nav },
+      channel.name,
+      channel.url,
+      channel.group,
+      whole(entry?.['positionMs']),
+      whole(entry?.['durationMs']),
+    );
+  };
+
   const openTrailer = async (text: string | undefined): Promise<void> => {
     const url = _trailerUri(text);
     if (url === null) return;
@@ -229,7 +247,7 @@ export function MediaDetailPage({ item }: { item: MediaItem }) {
         focusNode={playNode}
         revision={resumeRevision}
       />
-      {/* Stream to device (a movie with a stream address): the local link's stream picker takes this place. */}
+      {movie && streamUrl !== null ? <_DetailButton icon="play" label={t.linkStream} onPressed={once(streamToDevice)} /> : null}
       <_DetailButton
         icon={favorite ? 'favoriteFilled' : 'favorite'}
         label={favorite ? t.favorite : t.markFavorite}
