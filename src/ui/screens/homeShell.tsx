@@ -6,7 +6,7 @@ import { HalvArtwork } from '../../shared/artwork.ts';
 import type { MediaItem, PlaylistChannel } from '../../shared/records.ts';
 import { App, LocalSourceRepository, PlaylistService, UiPrefsRepository, onHostEvent } from '../bridge/index.ts';
 import { useL10n, useLocale } from '../l10n/context.tsx';
-import type { AppMessages } from '../l10n/messages.ts';
+import type { AppMessages } from '../../shared/l10n/messages.ts';
 import {
   HalvResponsive,
   HalvexImageBackground,

@@ -9,7 +9,7 @@ import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
 import { PlaybackRepository } from '../../services/playbackRepository.ts';
 import { UiPrefsRepository } from '../../services/uiPrefsRepository.ts';
 import { PlaylistChannel } from '../../../shared/records.ts';
-import { AppLocalizations } from '../../../ui/l10n/appLocalizations.ts';
+import { AppLocalizations } from '../../../shared/l10n/appLocalizations.ts';
 import { FakeEngine } from '../../../../test/player/fakeEngine.ts';
 import { RecordingRelease } from '../../../../test/player/pageSupport.ts';
 import { systemClock } from './clock.ts';

@@ -6,7 +6,7 @@
 
 import type { EngineError, EngineKeyEvent, EnginePlayer, EnginePointerEvent, EngineState, TrackChoice, WindowState } from '../engine/index.ts';
 import type { PlaylistChannel } from '../../../shared/records.ts';
-import type { AppMessages } from '../../../ui/l10n/appLocalizations.ts';
+import type { AppMessages } from '../../../shared/l10n/appLocalizations.ts';
 import { invokeMethod } from '../../platform/channels.ts';
 import { pipChannel } from '../../platform/pip.ts';
 import type { PlaybackRepository } from '../../services/playbackRepository.ts';

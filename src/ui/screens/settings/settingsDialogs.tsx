@@ -20,7 +20,7 @@ import {
 } from '../../../shared/prefs.ts';
 import { UiPrefsRepository } from '../../bridge/index.ts';
 import { useL10n } from '../../l10n/context.tsx';
-import type { AppMessages } from '../../l10n/messages.ts';
+import type { AppMessages } from '../../../shared/l10n/messages.ts';
 import { argb, fs, setUiFontPercent, usePalette } from '../../theme/index.ts';
 import { _DialogButton } from '../../widgets/browse/index.ts';
 import {

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, 
 import type { HalvIconName } from '../../../shared/icons.ts';
 import { App, LocalSourceRepository, PlaybackRepository, PlaylistService } from '../../bridge/index.ts';
 import { useL10n } from '../../l10n/context.tsx';
-import type { AppMessages } from '../../l10n/messages.ts';
+import type { AppMessages } from '../../../shared/l10n/messages.ts';
 import { argb, fs, HalvResponsive, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
 import { _dpadMode, showSnackBar, useDpadMode, useNavigator } from '../../toolkit/index.ts';
 import {
