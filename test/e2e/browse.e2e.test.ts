@@ -1,5 +1,5 @@
 // The shared browse controls and the reload page in real Chromium, on the
-// browse test page (src/ui/widgets/browse/demo): tile keys, taps and long
+// browse test page (test/e2e/pages/browse): tile keys, taps and long
 // touches, scrolling into view, pills, paging, page counter, scrollbar, page
 // frame, dialog and the reload page.
 
@@ -12,7 +12,7 @@ let server: StaticServer | undefined;
 let browser: Browser | undefined;
 
 beforeAll(async () => {
-  outDir = await buildUi('src/ui/widgets/browse/demo');
+  outDir = await buildUi('test/e2e/pages/browse');
   server = await serveDir(outDir);
   browser = await launchBrowser();
 }, 120_000);

@@ -7,11 +7,11 @@
 
 import { useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DeviceProfile } from '../../../deviceProfile.ts';
-import { L10nProvider } from '../../../l10n/context.tsx';
-import { ReloadPage } from '../../../screens/reloadPage.tsx';
-import { HalvexThemeProvider, TextScaleRoot, useHalvexTheme, type Brightness } from '../../../theme/index.ts';
-import { dpadActive, ToolkitRoot, useNavigator } from '../../../toolkit/index.ts';
+import { DeviceProfile } from '../../../../src/ui/deviceProfile.ts';
+import { L10nProvider } from '../../../../src/ui/l10n/context.tsx';
+import { ReloadPage } from '../../../../src/ui/screens/reloadPage.tsx';
+import { HalvexThemeProvider, TextScaleRoot, useHalvexTheme, type Brightness } from '../../../../src/ui/theme/index.ts';
+import { dpadActive, ToolkitRoot, useNavigator } from '../../../../src/ui/toolkit/index.ts';
 import {
   _FocusableTile,
   _GlassPanel,
@@ -22,8 +22,8 @@ import {
   _showHalvDialog,
   _StatusChip,
   _ToolbarPills,
-} from '../index.ts';
-import '../../../styles/app.css';
+} from '../../../../src/ui/widgets/browse/index.ts';
+import '../../../../src/ui/styles/app.css';
 import './demo.css';
 
 declare global {
