@@ -23,6 +23,8 @@ import { remoteSetup } from './services/remoteSetupService.ts';
 import { setDefaultStore } from './services/storeAccess.ts';
 import { UiPrefsRepository } from './services/uiPrefsRepository.ts';
 import { findChromium, openAppWindow } from './window/chromium.ts';
+import { displaySize } from './window/display.ts';
+import { tvDeviceScale } from '../shared/screenScale.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -105,7 +107,10 @@ async function main(): Promise<void> {
   }
   const profileDir = join(dataDir(), 'chromium');
   await ensurePrivateDir(profileDir);
-  windowProcess = openAppWindow({ executable: chromium, url: server.windowUrl, userDataDir: profileDir, fullscreen: isTv });
+  // A television lays the interface out on a logical screen 540 pixels high.
+  const screen = DeviceProfile.current.isTv ? await displaySize() : null;
+  const deviceScale = screen === null ? undefined : tvDeviceScale(screen.height);
+  windowProcess = openAppWindow({ executable: chromium, url: server.windowUrl, userDataDir: profileDir, fullscreen: isTv, deviceScale });
   windowProcess.on('exit', () => void shutdown(0));
 }
 

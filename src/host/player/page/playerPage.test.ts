@@ -453,3 +453,15 @@ describe('pointer', () => {
     expect(state.view.isFavorite).toBe(true);
   });
 });
+
+describe('screen scale', () => {
+  it.each([
+    ['a 1080p television', true, 1920, 1080, { width: 960, height: 540, dpr: 2, s: 1 }],
+    ['a 2160p television', true, 3840, 2160, { width: 960, height: 540, dpr: 4, s: 2 }],
+    ['a desktop window', false, 1920, 1080, { width: 1920, height: 1080, dpr: 1, s: 1 }],
+  ])('on %s the overlay lays out at the interface window\'s scale', async (_, isTv, width, height, expected) => {
+    const { engine, state } = await open({ isTv });
+    engine.set({ window: { width, height, minimized: false, focused: true } });
+    expect(state.metrics).toMatchObject(expected);
+  });
+});

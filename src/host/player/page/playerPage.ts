@@ -6,6 +6,7 @@
 
 import type { EngineError, EngineKeyEvent, EnginePlayer, EnginePointerEvent, EngineState, TrackChoice, WindowState } from '../engine/index.ts';
 import type { PlaylistChannel } from '../../../shared/records.ts';
+import { tvDeviceScale } from '../../../shared/screenScale.ts';
 import type { AppMessages } from '../../../shared/l10n/appLocalizations.ts';
 import { invokeMethod } from '../../platform/channels.ts';
 import { pipChannel } from '../../platform/pip.ts';
@@ -708,8 +709,17 @@ export class _PlayerPageState implements PlayerActions {
     return { width: window.width / dpr, height: window.height / dpr };
   }
 
-  /** Window pixels per logical pixel; the screen sets it from the display. */
-  devicePixelRatio = 1;
+  /** The display's own scale; the screen reads it from mpv. */
+  displayScale = 1;
+
+  /**
+   * Window pixels per logical pixel: on a television the window's height over
+   * 540, as the interface window has it; elsewhere the display's own scale.
+   */
+  get devicePixelRatio(): number {
+    const height = this.player?.state.window?.height ?? 0;
+    return this._deps.isTv && height > 0 ? tvDeviceScale(height) : this.displayScale;
+  }
 
   get metrics(): ScreenMetrics {
     const window = this.player?.state.window;
