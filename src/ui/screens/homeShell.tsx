@@ -19,6 +19,7 @@ import {
 } from '../theme/index.ts';
 import { ensureDpadHook, showHalvDpadDialog, useBackRequest, useNavigator } from '../toolkit/index.ts';
 import { HalvIcon, halvIconNameFromAsset } from '../widgets/icons.tsx';
+import { ShrinkToFit } from '../widgets/shrinkToFit.tsx';
 import { LiveTvPage } from './live/LiveTvPage.tsx';
 import { PendingPage } from './pendingPage.tsx';
 import { ReloadPage } from './reloadPage.tsx';
@@ -402,7 +403,8 @@ function _DockButton({
         color={iconColor}
         semanticLabel={item.label}
       />
-      <span
+      <ShrinkToFit
+        text={item.label}
         className="hv-dock-label"
         style={{
           marginTop: compact ? 3 : 4,
@@ -410,9 +412,7 @@ function _DockButton({
           fontWeight: selected ? 900 : 700,
           color: labelColor,
         }}
-      >
-        {item.label}
-      </span>
+      />
     </div>
   );
 }
