@@ -21,6 +21,7 @@ import { openSecureStore } from './platform/secureStore.ts';
 import { DeviceProfile } from './services/deviceProfile.ts';
 import { remoteSetup } from './services/remoteSetupService.ts';
 import { setDefaultStore } from './services/storeAccess.ts';
+import { LocaleRepository } from './services/localeRepository.ts';
 import { UiPrefsRepository } from './services/uiPrefsRepository.ts';
 import { findChromium, openAppWindow } from './window/chromium.ts';
 import { displaySize } from './window/display.ts';
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
   const server: BridgeServer<typeof contract> = new BridgeServer({
     contract,
     staticDir: join(root, 'dist', 'ui'),
+    pageLanguage: () => new LocaleRepository().load(),
     impl: hostServices({
       startupInfo: () => ({
         videoEngineAvailable,

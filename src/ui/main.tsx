@@ -6,6 +6,7 @@ import { App, UiPrefsRepository } from './bridge/index.ts';
 import { setVideoEngineAvailable } from './appFlags.ts';
 import { DeviceProfile } from './deviceProfile.ts';
 import { HalvexApp } from './app.tsx';
+import { NoSessionPage } from './screens/noSessionPage.tsx';
 import { setUiFontPercent } from './theme/index.ts';
 import './styles/app.css';
 
@@ -19,5 +20,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  document.body.textContent = err instanceof Error ? err.message : String(err);
+  // Without the app's launch secret (or with one the host no longer takes) the
+  // bridge stays shut: say how to open the app, in the language the host set on the page.
+  console.error(err instanceof Error ? err.message : String(err));
+  createRoot(document.getElementById('root')!).render(<NoSessionPage language={document.documentElement.lang} />);
 });
