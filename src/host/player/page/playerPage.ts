@@ -711,13 +711,16 @@ export class _PlayerPageState implements PlayerActions {
 
   /** The display's own scale; the screen reads it from mpv. */
   displayScale = 1;
+  /** The height of the screen the window is on, in pixels (0 when unknown); the screen reads it from mpv. */
+  screenHeight = 0;
 
   /**
-   * Window pixels per logical pixel: on a television the window's height over
-   * 540, as the interface window has it; elsewhere the display's own scale.
+   * Window pixels per logical pixel: on a television the screen's height (or,
+   * unknown, the full-screen window's) over 540, as the interface window has
+   * it; elsewhere the display's own scale.
    */
   get devicePixelRatio(): number {
-    const height = this.player?.state.window?.height ?? 0;
+    const height = this.screenHeight > 0 ? this.screenHeight : (this.player?.state.window?.height ?? 0);
     return this._deps.isTv && height > 0 ? tvDeviceScale(height) : this.displayScale;
   }
 
@@ -735,7 +738,8 @@ export class _PlayerPageState implements PlayerActions {
       width: size.width,
       height: size.height,
       dpr,
-      s: isTv ? clamp((size.width * dpr) / 1920, 1, 2) : 1,
+      // As the interface's television scale: at most two screen pixels per logical pixel count.
+      s: isTv ? clamp((size.width * Math.min(dpr, 2)) / 1920, 1, 2) : 1,
       textScale: isTv ? clamp(scale, 1.1, 1.9) : clamp(scale, 0.72, 1.7),
       tvLayout: deviceClass === 'tv' || (deviceClass === 'desktopTv' && dpadActive),
     };

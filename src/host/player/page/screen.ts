@@ -84,6 +84,8 @@ export class PlayerScreen implements PageScreen {
     ensureFonts();
     const scale = await player.getProperty('display-hidpi-scale').catch(() => undefined);
     page.displayScale = typeof scale === 'number' && scale > 0 ? scale : 1;
+    const screenHeight = await player.getProperty('display-height').catch(() => undefined);
+    page.screenHeight = typeof screenHeight === 'number' && screenHeight > 0 ? screenHeight : 0;
     const screen = new PlayerScreen(player, page);
     screen.invalidate();
     return screen;
