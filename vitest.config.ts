@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Files that drive real mpv processes (the player and the live page that opens it)
 // run one at a time, beside the rest: several of them at once on a busy machine
 // make mpv miss the timings the player itself promises.
-const engineFiles = ['test/player/**/*.test.ts', 'test/e2e/live.e2e.test.ts'];
+const engineFiles = ['test/player/**/*.test.ts', 'test/e2e/live.e2e.test.ts', 'test/e2e/tvPlayer.e2e.test.ts'];
 
 export default defineConfig({
   test: {
