@@ -188,6 +188,22 @@ describe('pills', () => {
     await page.close();
   });
 
+  it('a pill that turns disabled while focused hands the focus to a shown neighbour and stops looking focused', async () => {
+    const { page, keys } = await open();
+    await page.locator('.hv-leading-pill', { hasText: 'Once' }).focus();
+    await keys.press('Enter');
+    expect(await log(page)).toEqual(['pill:once']);
+    await expect.poll(() => js<string>(page, 'document.activeElement.textContent')).not.toBe('Once');
+    // The focus is on a shown control, not dropped on the page.
+    expect(await js<boolean>(page, `document.activeElement.hasAttribute('data-focusable') && document.activeElement.getBoundingClientRect().width > 0`)).toBe(true);
+    const ringed = await js<boolean[]>(
+      page,
+      `[...document.querySelectorAll('.hv-leading-pill')].filter((el) => getComputedStyle(el).boxShadow.includes('inset')).map((el) => el === document.activeElement)`,
+    );
+    expect(ringed.filter((isFocused) => !isFocused)).toEqual([]);
+    await page.close();
+  });
+
   it('a toolbar row without a tap action cannot be focused; with one, taps and OK run it with the label', async () => {
     const { page, keys } = await open();
     const still = page.locator('#static-pills .hv-toolbar-pill');

@@ -86,6 +86,7 @@ function Body() {
   const short = useRef<HTMLDivElement>(null);
   const absent = useRef<HTMLDivElement>(null);
   const [busy, setBusy] = useState(true);
+  const [onceEnabled, setOnceEnabled] = useState(true);
 
   const openDialog = (): void => {
     _showHalvDialog<string>(theme, (close) => (
@@ -149,6 +150,15 @@ function Body() {
             <_LeadingActionPill label="Hidden" icon="eyeOff" active alert onTap={() => log('pill:hidden')} />
             <_LeadingActionPill label="EPG" icon="tvGuide" busy={busy} onTap={() => log('pill:epg')} />
             <_LeadingActionPill label="Sort" icon="category" enabled={false} onTap={() => log('pill:sort')} />
+            <_LeadingActionPill
+              label="Once"
+              icon="refresh"
+              enabled={onceEnabled}
+              onTap={() => {
+                log('pill:once');
+                setOnceEnabled(false);
+              }}
+            />
           </div>
           <div className="demo-row">
             <_StatusChip label="Group" value="Sport" />
