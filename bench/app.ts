@@ -1,14 +1,17 @@
-// App figures: the time from `npm start` to the home shell's first paint, and
+// App figures: the time from launch to the home shell's first paint in the
+// app's window beside a bare Chromium app window painting a static page, and
 // the memory of host and Chromium with 60,000 channels preloaded.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { chromium } from 'playwright-core';
 import { LocalSource } from '../src/shared/records.ts';
 import { FakePanel, generateCatalogue } from '../test/panel/fakePanel.ts';
 import { startHost } from '../test/e2e/host.ts';
+import { hasXvfb, startDisplay, type Display } from '../test/player/xvfb.ts';
+import { appWindowArgs } from '../src/host/window/chromium.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
 const CHROMIUM = '/usr/bin/chromium';
@@ -54,34 +57,133 @@ function tree(all: Proc[], rootPid: number): Proc[] {
 
 const mib = (list: Proc[]): number => list.reduce((sum, p) => sum + p.pssKiB, 0) / 1024;
 
-async function startToFirstPaint(): Promise<void> {
-  const home = mkdtempSync(join(tmpdir(), 'halvex-bench-'));
-  const t0 = performance.now();
-  const child = spawn('npm', ['start', '--silent', '--', '--no-window'], {
-    cwd: REPO,
-    env: { ...process.env, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), DBUS_SESSION_BUS_ADDRESS: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  const url = await new Promise<string>((ok) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith('http://127.0.0.1:')) ok(line.trim());
+const NEXT_FRAME = 'new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))';
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as AddressInfo;
+      srv.close(() => ok(port));
     });
   });
-  const hostReady = performance.now() - t0;
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.goto(url);
-  await page.waitForSelector('.hv-home-shell');
-  await page.evaluate('new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))');
-  const painted = performance.now() - t0;
-  console.log(
-    `npm start to home shell painted: ${painted.toFixed(0)} ms (host serving after ${hostReady.toFixed(0)} ms, window and first paint ${(painted - hostReady).toFixed(0)} ms)`,
-  );
-  await browser.close();
-  process.kill(-child.pid!, 'SIGTERM');
-  await new Promise((ok) => child.once('exit', ok));
-  rmSync(home, { recursive: true, force: true });
+}
+
+/** Connects to the Chromium behind `port` as soon as it answers and waits for `selector` painted in its window. */
+async function paintedIn(port: number, selector: string, t0: number): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        for (;;) {
+          const page = browser.contexts().flatMap((c) => c.pages())[0];
+          if (page) {
+            await page.waitForSelector(selector, { timeout: 30_000 });
+            await page.evaluate(NEXT_FRAME);
+            return performance.now() - t0;
+          }
+          if (Date.now() > deadline) throw new Error('no window appeared');
+          await new Promise((ok) => setTimeout(ok, 5));
+        }
+      } finally {
+        await browser.close().catch(() => undefined);
+      }
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await new Promise((ok) => setTimeout(ok, 5));
+    }
+  }
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  return new Promise((ok) => (child.exitCode !== null || child.signalCode !== null ? ok() : child.once('exit', () => ok())));
+}
+
+/** Launch of the app (`command` with `args`) to its home shell painted in its own app window. */
+async function appWindowToHomeShell(display: Display, command: string, args: string[]): Promise<number> {
+  const home = mkdtempSync(join(tmpdir(), 'halvex-bench-'));
+  const port = await freePort();
+  // The app's own Chromium start, with a debugging port through which the bench watches the window.
+  const wrapper = join(home, 'chromium');
+  writeFileSync(wrapper, `#!/bin/sh\nexec ${CHROMIUM} --remote-debugging-port=${port} --disable-gpu "$@"\n`, { mode: 0o755 });
+  writeFileSync(join(home, 'maker.json'), JSON.stringify({ updateHosts: ['127.0.0.1:9'] }));
+  const t0 = performance.now();
+  const child = spawn(command, [...args, '--chromium', wrapper], {
+    cwd: REPO,
+    env: { ...display.env, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), DBUS_SESSION_BUS_ADDRESS: '', HALVEX_MAKER_CONFIG: join(home, 'maker.json') },
+    stdio: 'ignore',
+    detached: true,
+  });
+  try {
+    return await paintedIn(port, '.hv-home-shell', t0);
+  } finally {
+    process.kill(-child.pid!, 'SIGTERM');
+    await ended(child);
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+/** Launch of a bare Chromium app window, with the app's window flags, to a static page painted in it. */
+async function bareAppWindow(display: Display): Promise<number> {
+  const home = mkdtempSync(join(tmpdir(), 'halvex-bench-bare-'));
+  const port = await freePort();
+  const args = appWindowArgs({
+    executable: CHROMIUM,
+    url: 'data:text/html,<!doctype html><title>static</title><h1 id="s">Static page</h1>',
+    userDataDir: join(home, 'chromium'),
+    fullscreen: false,
+    extraArgs: [`--remote-debugging-port=${port}`, '--disable-gpu'],
+  });
+  const t0 = performance.now();
+  const child = spawn(CHROMIUM, args, { env: display.env, stdio: 'ignore', detached: true });
+  try {
+    return await paintedIn(port, '#s', t0);
+  } finally {
+    process.kill(-child.pid!, 'SIGTERM');
+    await ended(child);
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * Launch to the painted home shell in the app's own window, through the
+ * compiled host (what the package's launcher runs) and through `npm start`,
+ * beside a bare Chromium app window painting a static page: the three are
+ * taken in turn on one private X display, five rounds.
+ */
+async function startToFirstPaint(): Promise<void> {
+  if (!hasXvfb) {
+    console.log('launch to painted page: skipped, Xvfb is not installed');
+    return;
+  }
+  run(process.execPath, ['scripts/setup.mjs', 'start']);
+  const display = await startDisplay(1920, 1080);
+  const rounds = 5;
+  const direct: number[] = [];
+  const npmStart: number[] = [];
+  const bare: number[] = [];
+  try {
+    for (let i = 0; i < rounds; i++) {
+      bare.push(await bareAppWindow(display));
+      direct.push(await appWindowToHomeShell(display, process.execPath, ['dist/app/host/main.js']));
+      npmStart.push(await appWindowToHomeShell(display, 'npm', ['start', '--silent', '--']));
+    }
+  } finally {
+    await display.close();
+  }
+  const b = median(bare);
+  console.log(`launch to painted app window, median of ${rounds} rounds taken side by side:`);
+  console.log(`  bare Chromium app window, static page:  ${b.toFixed(0)} ms`);
+  console.log(`  compiled host to home shell painted:    ${median(direct).toFixed(0)} ms (${(median(direct) / b).toFixed(2)}x)`);
+  console.log(`  npm start to home shell painted:        ${median(npmStart).toFixed(0)} ms (${(median(npmStart) / b).toFixed(2)}x)`);
+}
+
+function run(cmd: string, args: string[]): void {
+  execFileSync(cmd, args, { cwd: REPO, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 async function memoryWithPreloadedChannels(): Promise<void> {

@@ -3,7 +3,7 @@
 // then the Debian packages the host drives (installed when running as root,
 // otherwise the one install line is printed).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +16,8 @@ const PACKAGES = {
     mpv: '/usr/bin/mpv',
     chromium: '/usr/bin/chromium',
     'fonts-roboto': '/usr/share/fonts/truetype/roboto',
+    // the help page's chapter symbols
+    'fonts-noto-core': '/usr/share/fonts/truetype/noto/NotoSansSymbols2-Regular.ttf',
   },
   test: {
     mpv: '/usr/bin/mpv',
@@ -26,7 +28,7 @@ const PACKAGES = {
     xdotool: '/usr/bin/xdotool',
     iproute2: '/usr/sbin/ip',
     'fonts-roboto': '/usr/share/fonts/truetype/roboto',
-    'fonts-noto-core': '/usr/share/fonts/truetype/noto',
+    'fonts-noto-core': '/usr/share/fonts/truetype/noto/NotoSansSymbols2-Regular.ttf',
   },
 };
 
@@ -106,4 +108,33 @@ if (!existsSync(builtIndex) || statSync(builtIndex).mtimeMs < sourcesTime) {
     console.error('The interface could not be built.');
     process.exit(1);
   }
+}
+
+// The host runs compiled: the same build at every start and in the package, no
+// TypeScript compiled at run time. Built again whenever its sources are newer.
+const hostDirs = ['src/host', 'src/shared', 'src/ui/l10n'].map((d) => join(root, d)).filter((d) => existsSync(d));
+const builtHost = join(root, 'dist', 'app', 'host', 'main.js');
+const hostTime = Math.max(...hostDirs.map(newestMtime), statSync(join(root, 'tsconfig.build.json')).mtimeMs);
+if (!existsSync(builtHost) || statSync(builtHost).mtimeMs < hostTime) {
+  console.log('Building the host ...');
+  if (!run(join(root, 'node_modules', '.bin', 'tsc'), ['-p', 'tsconfig.build.json'])) {
+    console.error('The host could not be built.');
+    process.exit(1);
+  }
+  // Files the compiler does not carry over: the player's mpv script.
+  const copyExtras = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) copyExtras(full);
+      else if (entry.name.endsWith('.lua')) {
+        const target = join(root, 'dist', 'app', full.slice(join(root, 'src').length + 1));
+        mkdirSync(dirname(target), { recursive: true });
+        copyFileSync(full, target);
+      }
+    }
+  };
+  copyExtras(join(root, 'src', 'host'));
+  // tsc leaves an unchanged output file's time alone; mark the build as done now.
+  const now = new Date();
+  utimesSync(builtHost, now, now);
 }

@@ -6,7 +6,7 @@
 //   --chromium P   the Chromium program to use (a path or a name on PATH)
 
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -15,9 +15,10 @@ import { hostServices } from './bridge/services.ts';
 import { contract } from '../shared/bridge/contract.ts';
 import { registerDeviceInfoHandler } from './platform/deviceInfo.ts';
 import { registerPipHandler } from './platform/pip.ts';
-import { PlayerPageHost } from './player/page/host.ts';
+import type { PlayerPageHost } from './player/page/host.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
-import { openSecureStore } from './platform/secureStore.ts';
+import { DamagedStoreError, openSecureStore, setAsideDamagedStore, type OpenedSecureStore, type StoreDamage } from './platform/secureStore.ts';
+import { AppUpdateService } from './services/appUpdate.ts';
 import { DeviceProfile } from './services/deviceProfile.ts';
 import { remoteSetup } from './services/remoteSetupService.ts';
 import { setDefaultStore } from './services/storeAccess.ts';
@@ -27,7 +28,13 @@ import { findChromium, openAppWindow } from './window/chromium.ts';
 import { displaySize } from './window/display.ts';
 import { tvDeviceScale } from '../shared/screenScale.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The app's folder: the nearest one above this file holding package.json (sources and compiled build alike). */
+function appRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
+const root = appRoot();
 
 /** Whether the media engine can run here: the mpv program answers its version. */
 function checkVideoEngine(): Promise<boolean> {
@@ -47,16 +54,53 @@ async function main(): Promise<void> {
     },
   });
   const isTv = values.tv === true;
-  const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string; buildNumber?: unknown };
+  const version = pkg.version;
+  const buildNumber = typeof pkg.buildNumber === 'string' ? pkg.buildNumber : '';
 
-  const opened = await openSecureStore();
-  setDefaultStore(opened.store);
+  // mpv answers while the store opens and the interface loads; the first answer that needs it waits for it.
+  const engineCheck = checkVideoEngine().then((available) => {
+    if (!available) console.log('Halvex: Video-Engine nicht verfügbar: mpv was not found');
+    return available;
+  });
+  // A damaged store does not end the host: the interface starts on a page that says so
+  // and lets the user put the files aside for an empty store, or quit.
+  let opened: OpenedSecureStore | null = null;
+  let storeDamage: StoreDamage | null = null;
+  try {
+    opened = await openSecureStore();
+    setDefaultStore(opened.store);
+  } catch (error) {
+    if (!(error instanceof DamagedStoreError)) throw error;
+    storeDamage = error.damage;
+    console.error(`Halvex: ${error.message}`);
+  }
+  let emptyStart: Promise<void> | null = null;
+  const startWithEmptyStore = (): Promise<void> =>
+    (emptyStart ??= (async () => {
+      if (storeDamage === null) return;
+      const moved = await setAsideDamagedStore();
+      for (const file of moved) console.log(`Halvex: kept aside: ${file}`);
+      // The new key goes to a key file, so that a keyring entry of the old store is never replaced.
+      opened = await openSecureStore({ keyring: null });
+      setDefaultStore(opened.store);
+      storeDamage = null;
+    })().finally(() => {
+      emptyStart = null;
+    }));
   registerDeviceInfoHandler({ isTv });
   registerPipHandler();
 
-  const [videoEngineAvailable] = await Promise.all([checkVideoEngine(), DeviceProfile.initialize()]);
-  if (!videoEngineAvailable) console.log('Halvex: Video-Engine nicht verfügbar: mpv was not found');
-  const playerPage = new PlayerPageHost({ videoEngineAvailable, isTv: () => DeviceProfile.current.isTv });
+  await DeviceProfile.initialize();
+  // The player page and its drawing library load on the first opening, not at start-up.
+  let playerHost: Promise<PlayerPageHost> | null = null;
+  const player = (): Promise<PlayerPageHost> =>
+    (playerHost ??= Promise.all([import('./player/page/host.ts'), engineCheck]).then(
+      ([m, videoEngineAvailable]) => new m.PlayerPageHost({ videoEngineAvailable, isTv: () => DeviceProfile.current.isTv }),
+    ));
+  const playerPage: Pick<PlayerPageHost, 'open'> = {
+    open: (...args) => player().then((p) => p.open(...args)),
+  };
 
   let shuttingDown = false;
   let windowProcess: ReturnType<typeof openAppWindow> | null = null;
@@ -64,10 +108,10 @@ async function main(): Promise<void> {
     if (shuttingDown) return;
     shuttingDown = true;
     windowProcess?.kill('SIGTERM');
-    await playerPage.close().catch(() => undefined);
+    if (playerHost) await playerHost.then((p) => p.close()).catch(() => undefined);
     await remoteSetup.stop().catch(() => undefined);
     await server.close().catch(() => undefined);
-    await opened.close().catch(() => undefined);
+    await opened?.close().catch(() => undefined);
     process.exit(code);
   };
 
@@ -76,8 +120,8 @@ async function main(): Promise<void> {
     staticDir: join(root, 'dist', 'ui'),
     pageLanguage: () => new LocaleRepository().load(),
     impl: hostServices({
-      startupInfo: () => ({
-        videoEngineAvailable,
+      startupInfo: async () => ({
+        videoEngineAvailable: await engineCheck,
         isTv: DeviceProfile.current.isTv,
         model: DeviceProfile.current.model,
         version,
@@ -85,7 +129,16 @@ async function main(): Promise<void> {
       exit: () => {
         setTimeout(() => void shutdown(0), 50);
       },
+      storeDamage: () => storeDamage,
+      startWithEmptyStore,
       playerPage,
+      packageInfo: () => ({ version, buildNumber }),
+      appUpdate: new AppUpdateService({
+        onProgress: (fraction) => server.emit('AppUpdate.progress', fraction),
+        exit: () => {
+          setTimeout(() => void shutdown(0), 50);
+        },
+      }),
     }),
   });
   await server.listen();

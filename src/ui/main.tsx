@@ -1,27 +1,52 @@
-// The interface's entry point: asks the host how this device is set up, then
-// starts the application root.
+// The interface's entry point: asks the host how this device is set up, lets the
+// user decide about stored data that cannot be opened, then starts the application root.
 
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { App, UiPrefsRepository } from './bridge/index.ts';
 import { setVideoEngineAvailable } from './appFlags.ts';
 import { DeviceProfile } from './deviceProfile.ts';
 import { HalvexApp } from './app.tsx';
+import { DamagedStorePage } from './screens/damagedStorePage.tsx';
 import { NoSessionPage } from './screens/noSessionPage.tsx';
 import { setUiFontPercent } from './theme/index.ts';
 import './styles/app.css';
 
+/** The interface's one React root, once made. */
+let appRoot: Root | null = null;
+
 async function main(): Promise<void> {
+  // The first screens draw in these faces: asked for now, they load while the host answers.
+  for (const weight of ['700', '900']) document.fonts.load(`${weight} 16px Roboto`).catch(() => undefined);
   const info = await App.startupInfo();
   setVideoEngineAvailable(info.videoEngineAvailable);
   if (!info.videoEngineAvailable) console.debug('Halvex: Video-Engine nicht verfügbar: mpv is not installed');
   DeviceProfile.apply({ isTv: info.isTv, model: info.model });
+  const root = (appRoot = createRoot(document.getElementById('root')!));
+  await storeDecision(root);
   setUiFontPercent(await UiPrefsRepository.loadFontPercent());
-  createRoot(document.getElementById('root')!).render(<HalvexApp />);
+  root.render(<HalvexApp />);
+}
+
+/** Resolves at once when the stored data opened; otherwise once the user has started with an empty store. */
+async function storeDecision(root: Root): Promise<void> {
+  const damage = await App.storeDamage();
+  if (damage === null) return;
+  const language = (navigator.language || 'de').slice(0, 2).toLowerCase();
+  await new Promise<void>((resolve) => {
+    root.render(
+      <DamagedStorePage
+        damage={damage}
+        language={language}
+        onStartEmpty={() => App.startWithEmptyStore().then(resolve)}
+        onQuit={() => void App.exit()}
+      />,
+    );
+  });
 }
 
 main().catch((err: unknown) => {
   // Without the app's launch secret (or with one the host no longer takes) the
   // bridge stays shut: say how to open the app, in the language the host set on the page.
   console.error(err instanceof Error ? err.message : String(err));
-  createRoot(document.getElementById('root')!).render(<NoSessionPage language={document.documentElement.lang} />);
+  (appRoot ?? createRoot(document.getElementById('root')!)).render(<NoSessionPage language={document.documentElement.lang} />);
 });

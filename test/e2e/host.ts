@@ -3,7 +3,7 @@
 // host's services itself over the bridge, as the interface does.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -12,6 +12,33 @@ import { contract, type Contract } from '../../src/shared/bridge/contract.ts';
 import { createBridgeClient, SECRET_PROTOCOL_PREFIX, BRIDGE_PATH, type BridgeClient } from '../../src/shared/bridge/protocol.ts';
 
 const REPO = resolve(import.meta.dirname, '../..');
+
+/**
+ * Stand-ins for the desktop's programs in `home`/bin, first on the host's PATH:
+ * each writes its name and arguments as one JSON line to `home`/programs.log and
+ * exits with the code given. The default set is an xdg-open that succeeds.
+ */
+export async function fakePrograms(home: string, programs: Record<string, number>): Promise<void> {
+  const bin = join(home, 'bin');
+  await mkdir(bin, { recursive: true });
+  const log = join(home, 'programs.log');
+  for (const [name, code] of Object.entries(programs)) {
+    const script = `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(log)}, JSON.stringify([${JSON.stringify(name)}, ...process.argv.slice(2)]) + '\\n');\nprocess.exit(${code});\n`;
+    await writeFile(join(bin, name), script, { mode: 0o755 });
+  }
+}
+
+/** What the stand-in programs of `home` were started with, in order. */
+export async function programCalls(home: string): Promise<string[][]> {
+  try {
+    return (await readFile(join(home, 'programs.log'), 'utf8'))
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as string[]);
+  } catch {
+    return [];
+  }
+}
 
 export interface RunningHost {
   /** The interface's address with its secret. */
@@ -26,8 +53,16 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-export async function startHost(opts: { args?: string[]; home?: string } = {}): Promise<RunningHost> {
+/**
+ * `env` adds to the host's environment. Unless it names its own, the host gets a
+ * maker configuration whose update hosts are closed ports on loopback, so that
+ * the automatic update check never leaves the machine.
+ */
+export async function startHost(opts: { args?: string[]; home?: string; env?: Record<string, string> } = {}): Promise<RunningHost> {
   const home = opts.home ?? (await mkdtemp(join(tmpdir(), 'halvex-host-')));
+  const makerConfig = join(home, 'maker.json');
+  await writeFile(makerConfig, JSON.stringify({ updateHosts: ['127.0.0.1:9', '127.0.0.1:9'] }));
+  await fakePrograms(home, { 'xdg-open': 0 });
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--no-window', ...(opts.args ?? [])], {
     cwd: REPO,
     env: {
@@ -35,6 +70,9 @@ export async function startHost(opts: { args?: string[]; home?: string } = {}): 
       XDG_DATA_HOME: join(home, 'data'),
       XDG_CONFIG_HOME: join(home, 'config'),
       DBUS_SESSION_BUS_ADDRESS: '',
+      HALVEX_MAKER_CONFIG: makerConfig,
+      PATH: `${join(home, 'bin')}:${process.env['PATH'] ?? ''}`,
+      ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -25,7 +25,8 @@ const PICK_HINT = 'Links eine Gruppe wählen und mit OK bestätigen';
 
 /** 800 channels in four groups of 200 (channel n is in group ceil(n / 200)), named as `names` says. */
 function catalogue(names: readonly string[] = GROUP_NAMES): Partial<PanelData> {
-  const data = generateCatalogue({ channels: CHANNELS, groups: names.length });
+  // The first EPG entries started ten minutes ago, so they are the ones on now.
+  const data = generateCatalogue({ channels: CHANNELS, groups: names.length, epgStart: Math.floor(Date.now() / 1000) - 600 });
   data.liveCategories = (data.liveCategories as Array<{ [k: string]: Json }>).map((c, i) => ({ ...c, category_name: names[i] }));
   return data;
 }

@@ -9,8 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalSource, PlaylistChannel } from '../../src/shared/records.ts';
 import { FakePanel, generateCatalogue } from '../panel/fakePanel.ts';
-import { startHost, type RunningHost } from './host.ts';
-import { Keys, js, launchBrowser, openPage, screenshot, sleep } from './support.ts';
+import { programCalls, startHost, type RunningHost } from './host.ts';
+import { Keys, js, launchBrowser, openPage, screenshot, sleep, focusByKeys as focusByKeysOn, focusedLabel } from './support.ts';
 
 const TV = { width: 1920, height: 1080 };
 const PHONE = { width: 390, height: 844 };
@@ -46,9 +46,7 @@ async function start(opts: { size?: typeof TV; home?: string } = {}, hosts = run
 const prefs = (s: Session) => s.host.bridge.services.UiPrefsRepository;
 const playback = (s: Session) => s.host.bridge.services.PlaybackRepository;
 
-/** The focused control as a remote user sees it: its label, else its text. */
-const focused = (page: Page) =>
-  js<string>(page, "(() => { const el = document.activeElement; return el?.getAttribute('aria-label') || el?.textContent || ''; })()");
+const focused = focusedLabel;
 const dockLabels = (page: Page) => page.$$eval('.hv-dock-button', (els) => els.map((el) => el.getAttribute('aria-label')));
 const selectedDockLabel = (page: Page) => page.$eval('.hv-dock-button[aria-pressed="true"]', (el) => el.getAttribute('aria-label'));
 const brightness = (page: Page) => page.$eval('.hv-theme', (el) => el.getAttribute('data-brightness'));
@@ -58,14 +56,7 @@ const fontSize = (page: Page, selector: string) =>
   js<number>(page, `parseFloat(getComputedStyle(document.querySelector(${JSON.stringify(selector)})).fontSize)`);
 const snack = (page: Page) => page.locator('.hv-snack').innerText();
 
-/** Presses `key` until the focused control's label or text starts with `wanted`. */
-async function focusByKeys(s: Session, key: string, wanted: string, max = 16): Promise<void> {
-  for (let i = 0; i <= max; i++) {
-    if ((await focused(s.page)).startsWith(wanted)) return;
-    await s.keys.press(key);
-  }
-  throw new Error(`"${wanted}" not reached with ${key}; the focus is on "${await focused(s.page)}"`);
-}
+const focusByKeys = (s: Session, key: string, wanted: string, max?: number) => focusByKeysOn(s.page, s.keys, key, wanted, max);
 
 /** From the dock's start entry to the settings and into the hub. */
 async function openSettings(s: Session): Promise<void> {
@@ -95,7 +86,7 @@ describe('settings hub by keys', () => {
     expect(await s.page.locator('.hv-set-nav .hv-tile').allInnerTexts()).toEqual([
       'Konten', 'Konfiguration', 'Info', 'Neu laden', 'Tools', 'Zurückkehren',
     ]);
-    await expect.poll(() => s.page.locator('.hv-status-chip').innerText()).toBe('Version: 0.1.0');
+    await expect.poll(() => s.page.locator('.hv-status-chip').innerText()).toBe('Version: 0.1.0 (1)');
 
     const panels: Array<[string, string, string]> = [
       ['ArrowUp', 'Konten', 'Diese Angaben bleiben verschlüsselt auf diesem Gerät.'],
@@ -108,12 +99,20 @@ describe('settings hub by keys', () => {
       await s.keys.press('Enter');
       await expect.poll(() => s.page.locator('.hv-set-section').innerText()).toContain(shows);
       expect(await s.page.locator('.hv-set-heading').innerText()).toBe('Konfiguration');
+      // The update panel's action takes the focus; left leads back to the navigation.
+      if (entry === 'Info') {
+        await expect.poll(() => focused(s.page)).toContain('Jetzt prüfen');
+        await s.keys.press('ArrowLeft');
+        await focusByKeys(s, 'ArrowUp', 'Info');
+      }
     }
     await focusByKeys(s, 'ArrowUp', 'Info');
     await s.keys.press('Enter');
-    // Without a manual update check the info section holds only the legal panel.
+    // The home shell's manual update check adds the update panel under the legal one.
     await expect.poll(() => s.page.locator('.hv-set-section .hv-set-box').count()).toBe(1);
-    expect(await s.page.locator('.hv-set-section .hv-set-simple').count()).toBe(0);
+    expect(await s.page.locator('.hv-set-section .hv-set-simple').count()).toBe(1);
+    await s.keys.press('ArrowLeft');
+    await focusByKeys(s, 'ArrowUp', 'Info');
 
     await focusByKeys(s, 'ArrowDown', 'Zurückkehren');
     await s.keys.press('Enter');
@@ -265,32 +264,27 @@ describe('settings hub by keys', () => {
     expect([...(await prefs(s).loadHiddenSections())]).toEqual([]);
   });
 
-  it('opens the pages of later versions and the legal text, and returns to the tile', async () => {
+  it('opens the page of a later version and the legal text, whose privacy button opens the privacy page outside', async () => {
     const s = await start();
     await openSettings(s);
     await s.keys.press('ArrowRight');
-    for (const [key, tile] of [
-      ['ArrowDown', 'Datenschutz'],
-      ['ArrowDown', 'Lokales Netzwerk'],
-      ['ArrowRight', 'Hilfe & Tipps'],
-    ]) {
-      await focusByKeys(s, key, tile);
-      await s.keys.press('Enter');
-      await expect.poll(() => s.page.locator('text=Diese Seite folgt in einer späteren Version.').count()).toBe(1);
-      expect(await s.page.locator('.hv-feature-title').last().innerText()).toBe(tile);
-      await s.keys.press('Escape');
-      await expect.poll(() => s.page.locator('text=Diese Seite folgt in einer späteren Version.').count()).toBe(0);
-      expect(await focused(s.page)).toMatch(new RegExp(`^${tile}`));
-    }
+    await focusByKeys(s, 'ArrowDown', 'Lokales Netzwerk');
+    await s.keys.press('Enter');
+    await expect.poll(() => s.page.locator('text=Diese Seite folgt in einer späteren Version.').count()).toBe(1);
+    expect(await s.page.locator('.hv-feature-title').last().innerText()).toBe('Lokales Netzwerk');
+    await s.keys.press('Escape');
+    await expect.poll(() => s.page.locator('text=Diese Seite folgt in einer späteren Version.').count()).toBe(0);
+    expect(await focused(s.page)).toMatch(/^Lokales Netzwerk/);
 
+    await focusByKeys(s, 'ArrowRight', 'Hilfe & Tipps');
     await focusByKeys(s, 'ArrowUp', 'Rechtliches');
     await s.keys.press('Enter');
     await s.page.waitForSelector('.hv-set-dialog');
     expect(await dialogTitle(s.page)).toBe('Rechtliches');
-    expect(await s.page.locator('.hv-set-legal-text').innerText()).toContain('Datenschutzerklärung: https://');
+    expect(await s.page.locator('.hv-set-legal-text').innerText()).toContain('Datenschutzerklärung: https://halvex.example/privacy');
     expect(await focused(s.page)).toBe('Datenschutz');
-    await s.keys.press('Enter'); // closes the legal text and opens the privacy page
-    await expect.poll(() => s.page.locator('text=Diese Seite folgt in einer späteren Version.').count()).toBe(1);
+    await s.keys.press('Enter'); // closes the legal text and opens the privacy page outside the app
+    await expect.poll(() => programCalls(s.host.home)).toEqual([['xdg-open', 'https://halvex.example/privacy']]);
     expect(await s.page.locator('.hv-set-dialog').count()).toBe(0);
   });
 });

@@ -193,3 +193,17 @@ export class Keys {
 export function sleep(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, Math.max(0, ms)));
 }
+
+/** The focused control as a remote user sees it: its label, else its text. */
+export function focusedLabel(page: Page): Promise<string> {
+  return js<string>(page, "(() => { const el = document.activeElement; return el?.getAttribute('aria-label') || el?.textContent || ''; })()");
+}
+
+/** Presses `key` until the focused control's label or text starts with `wanted`. */
+export async function focusByKeys(page: Page, keys: Keys, key: string, wanted: string, max = 16): Promise<void> {
+  for (let i = 0; i <= max; i++) {
+    if ((await focusedLabel(page)).startsWith(wanted)) return;
+    await keys.press(key);
+  }
+  throw new Error(`"${wanted}" not reached with ${key}; the focus is on "${await focusedLabel(page)}"`);
+}

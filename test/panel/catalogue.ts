@@ -10,11 +10,12 @@ import type { Json, PanelData } from './fakePanel.ts';
  */
 export const PANEL_BASE = 'http://panel.invalid';
 
-const EPG_START = 1_700_000_000; // fixed clock so the output never changes
+/** Start of the first EPG entry, in seconds: a fixed clock so the output never changes. */
+export const EPG_START = 1_700_000_000;
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 
-function epgEntry(id: number, title: string, encode: boolean, offset: number): Json {
-  const start = EPG_START + offset * 3600;
+function epgEntry(id: number, title: string, encode: boolean, offset: number, epgStart: number): Json {
+  const start = epgStart + offset * 3600;
   return {
     id: String(id * 10 + offset),
     epg_id: String(id),
@@ -160,7 +161,9 @@ const idText = (v: Json): string => String(v);
  * `movies` movies (default 20) over 3 categories and `series` series (default 10) over 2, with
  * vodInfo for the first 3 movies, seriesInfo for the first 2 series and EPG for the first 3 channels.
  */
-export function generateCatalogue(opts: { channels: number; groups: number; movies?: number; series?: number }): Partial<PanelData> {
+/** `epgStart`: start of each channel's first EPG entry in seconds (default `EPG_START`); each entry lasts an hour. */
+export function generateCatalogue(opts: { channels: number; groups: number; movies?: number; series?: number; epgStart?: number }): Partial<PanelData> {
+  const epgStart = opts.epgStart ?? EPG_START;
   const groups = Math.max(1, opts.groups);
   const movies = opts.movies ?? 20;
   const seriesCount = opts.series ?? 10;
@@ -199,12 +202,12 @@ export function generateCatalogue(opts: { channels: number; groups: number; movi
   // Channel 1: Base64 titles; 2: empty short EPG, entries only in the data table; 3: plain titles.
   const shortEpg: Record<string, Json> = {};
   const simpleDataTable: Record<string, Json> = {};
-  if (opts.channels >= 1) shortEpg['1'] = { epg_list: [epgEntry(1, 'Tagesschau – Nachrichten', true, 0), epgEntry(1, 'Wetter', true, 1)] };
+  if (opts.channels >= 1) shortEpg['1'] = { epg_list: [epgEntry(1, 'Tagesschau – Nachrichten', true, 0, epgStart), epgEntry(1, 'Wetter', true, 1, epgStart)] };
   if (opts.channels >= 2) {
     shortEpg['2'] = { epg_list: [] };
-    simpleDataTable['2'] = { epg_listings: [epgEntry(2, 'Morgenmagazin', true, 0)] };
+    simpleDataTable['2'] = { epg_listings: [epgEntry(2, 'Morgenmagazin', true, 0, epgStart)] };
   }
-  if (opts.channels >= 3) shortEpg['3'] = { epg_list: [epgEntry(3, 'Live: Finale!', false, 0)] };
+  if (opts.channels >= 3) shortEpg['3'] = { epg_list: [epgEntry(3, 'Live: Finale!', false, 0, epgStart)] };
 
   return { liveCategories, liveStreams, vodCategories, vodStreams, seriesCategories, series, vodInfo: vod, seriesInfo: seriesMap, shortEpg, simpleDataTable };
 }

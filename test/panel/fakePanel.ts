@@ -11,7 +11,7 @@ import { constants as zlibConstants, gzipSync } from 'node:zlib';
 import { PANEL_BASE } from './catalogue.ts';
 import { ensureMedia, MEDIA_SECONDS } from './media.ts';
 
-export { generateCatalogue, PANEL_BASE } from './catalogue.ts';
+export { EPG_START, generateCatalogue, PANEL_BASE } from './catalogue.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 export interface PanelAccount { username: string; password: string }

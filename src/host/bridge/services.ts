@@ -11,12 +11,22 @@ import { PlaylistService } from '../services/playlist/index.ts';
 import { remoteSetup } from '../services/remoteSetupService.ts';
 import { UiPrefsRepository } from '../services/uiPrefsRepository.ts';
 import type { PlayerPageHost } from '../player/page/host.ts';
+import type { StoreDamage } from '../platform/secureStore.ts';
+import type { PackageInfo } from '../../shared/appUpdate.ts';
+import { makerConfig } from '../platform/makerConfig.ts';
+import { launchUrl } from '../platform/urlLauncher.ts';
+import type { AppUpdateService } from '../services/appUpdate.ts';
 
 export interface AppHooks {
-  startupInfo(): StartupInfo;
+  startupInfo(): StartupInfo | Promise<StartupInfo>;
   exit(): void;
+  /** What keeps the store from opening, or null once it is open. */
+  storeDamage(): StoreDamage | null;
+  startWithEmptyStore(): Promise<void>;
   /** Opens the player page, one at a time. */
   playerPage: Pick<PlayerPageHost, 'open'>;
+  packageInfo(): PackageInfo;
+  appUpdate: AppUpdateService;
 }
 
 type Impl = ImplOf<Contract>;
@@ -39,6 +49,22 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
     App: {
       startupInfo: () => app.startupInfo(),
       exit: () => app.exit(),
+      storeDamage: () => app.storeDamage(),
+      startWithEmptyStore: () => app.startWithEmptyStore(),
+      packageInfo: () => app.packageInfo(),
+      makerAddresses: () => {
+        const { downloadPage, privacyPage, webGuideDe, webGuideEn } = makerConfig();
+        return { downloadPage, privacyPage, webGuideDe, webGuideEn };
+      },
+      launchUrl: (url) => launchUrl(url),
+    },
+    AppUpdate: {
+      checkDetailed: (code) => app.appUpdate.checkDetailed(code),
+      cleanupUpdateFiles: () => app.appUpdate.cleanupUpdateFiles(),
+      download: (info) => app.appUpdate.download(info),
+      cancel: () => app.appUpdate.cancel(),
+      install: () => app.appUpdate.install(),
+      openPackageAddress: (url) => app.appUpdate.openPackageAddress(url),
     },
     // Each `make` is type-checked against the contract: a renamed or changed method fails to compile.
     LocalSourceRepository: perCall('LocalSourceRepository', () => new LocalSourceRepository()),

@@ -309,6 +309,32 @@ describe('time-outs', () => {
     await server.connections[0].closed;
   });
 
+  // The idle limit guards a connection that has started to answer; before the head, a
+  // response time-out alone bounds the wait, as slow panels think long before answering.
+  it.each([
+    { headAfterMs: 150, outcome: 'ok' },
+    { headAfterMs: 250, outcome: 'ok' },
+    { headAfterMs: 450, outcome: 'timeout' },
+  ])('head after $headAfterMs ms, idle 200 ms, response time-out 400 ms: $outcome', async ({ headAfterMs, outcome }) => {
+    const server = await serve((_, res) => setTimeout(() => res.end('list'), headAfterMs));
+    const started = Date.now();
+    const request = client().request(server.url, { idleTimeoutMs: 200, responseTimeoutMs: 400 });
+    if (outcome === 'ok') {
+      expect((await request).body.toString()).toBe('list');
+    } else {
+      expect((await failure(request)).kind).toBe('timeout');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    }
+  });
+
+  it('with a response time-out, gives up a body that goes silent after the head', async () => {
+    const server = await serve((_, res) => res.write('part'));
+    const started = Date.now();
+    const error = await failure(client().request(server.url, { idleTimeoutMs: 200, responseTimeoutMs: 5_000 }));
+    expect(error.kind).toBe('timeout');
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
   it('stops the response time-out once the head has arrived', async () => {
     const server = await serve((_, res) => {
       res.flushHeaders();

@@ -3,6 +3,7 @@
 // addresses hold user names and passwords.
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import type { Socket } from 'node:net';
 import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
@@ -13,7 +14,10 @@ export interface HttpRequestOptions {
   body?: string | Uint8Array;
   /** Time allowed to establish the connection (TCP and TLS). */
   connectTimeoutMs?: number;
-  /** Longest silence on an open connection before it is given up. */
+  /**
+   * Longest silence on an open connection before it is given up; with a response
+   * time-out it applies from the response head on.
+   */
   idleTimeoutMs?: number;
   /** Time allowed from sending until the response head has arrived. */
   responseTimeoutMs?: number;
@@ -29,7 +33,7 @@ export interface HttpResponse {
   body: Buffer;
 }
 
-export type HttpErrorKind = 'connect' | 'timeout' | 'status' | 'redirect' | 'too-large' | 'aborted' | 'network' | 'address';
+export type HttpErrorKind = 'connect' | 'timeout' | 'status' | 'redirect' | 'too-large' | 'aborted' | 'network' | 'address' | 'content';
 
 /** A failed request; the message never names the address. */
 export class HttpError extends Error {
@@ -168,23 +172,30 @@ export class HttpClient {
       this.running.add(finish);
       signal?.addEventListener('abort', onAbort, { once: true });
 
+      // With a response time-out, the wait for the head is bounded by it alone: a slow
+      // server may think longer than the idle limit before it answers. The idle limit
+      // then starts with the head, once data flows.
+      const idleFromHead = (opts.responseTimeoutMs ?? 0) > 0;
+      const watchIdle = (socket: Socket): void => {
+        if (idleTimeoutMs <= 0) return;
+        socket.setTimeout(idleTimeoutMs);
+        socket.once('timeout', () => finish(new HttpError('The connection went silent', 'timeout')));
+      };
       request.on('socket', (socket) => {
         if (connectTimeoutMs > 0) {
           connectTimer = setTimeout(() => finish(new HttpError('Connection timed out', 'connect')), connectTimeoutMs);
         }
         socket.once(secure ? 'secureConnect' : 'connect', () => {
           clearTimeout(connectTimer);
-          if (idleTimeoutMs > 0) {
-            socket.setTimeout(idleTimeoutMs);
-            socket.once('timeout', () => finish(new HttpError('The connection went silent', 'timeout')));
-          }
+          if (!idleFromHead) watchIdle(socket);
         });
       });
-      if (opts.responseTimeoutMs) {
+      if (idleFromHead) {
         responseTimer = setTimeout(() => finish(new HttpError('No response in time', 'timeout')), opts.responseTimeoutMs);
       }
       request.on('response', (response) => {
         clearTimeout(responseTimer);
+        if (idleFromHead) watchIdle(response.socket);
         resolve({ response, finish, failure: () => failure });
       });
       request.on('error', (error) => {

@@ -29,6 +29,11 @@ const KEYRING_SERVICE = 'halvex';
 const KEY_FILE = 'master.key';
 const DEFAULT_KEYRING_TIMEOUT_MS = 3_000;
 
+/** The key file in the config folder. */
+export function keyFilePath(configDir: string): string {
+  return join(configDir, KEY_FILE);
+}
+
 /**
  * The Secret Service entry for the store of one data folder, or null when no session
  * bus is announced. The entry is pinned to the Secret Service: the kernel keyring the
@@ -59,7 +64,7 @@ export async function obtainMasterKey(
   options: MasterKeyOptions,
 ): Promise<{ key: Buffer; source: KeySource }> {
   const timeoutMs = options.keyringTimeoutMs ?? DEFAULT_KEYRING_TIMEOUT_MS;
-  const keyFile = join(options.configDir, KEY_FILE);
+  const keyFile = keyFilePath(options.configDir);
   if (recorded === 'keyring') return { key: await readFromKeyring(options.keyring, timeoutMs), source: 'keyring' };
   if (recorded === 'file') return { key: (await readKeyFile(keyFile)) ?? missingKeyFile(keyFile), source: 'file' };
   if (options.keyring) {

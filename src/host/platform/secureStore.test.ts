@@ -1,9 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Keyring } from './masterKey.ts';
-import { openSecureStore, type OpenedSecureStore, type SecureStoreOptions } from './secureStore.ts';
+import { DamagedStoreError, openSecureStore, setAsideDamagedStore, type OpenedSecureStore, type SecureStoreOptions, type StoreDamage } from './secureStore.ts';
 
 // Counts the file replacements of the store.
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -226,5 +227,71 @@ describe('instance lock', () => {
     await expect(openSecureStore({ dataDir, configDir, keyring: null })).rejects.toThrow(/already running/);
     await first.close();
     await open();
+  });
+});
+
+describe('damaged store', () => {
+  const keyFile = (): string => join(configDir, 'master.key');
+  const ring = () => {
+    let stored: Buffer | null = null;
+    let writes = 0;
+    return {
+      writes: () => writes,
+      clear: () => void (stored = null),
+      read: async () => stored,
+      write: async (key: Buffer) => void ((stored = Buffer.from(key)), writes++),
+    };
+  };
+
+  /** A store holding one value, closed again. */
+  async function storeWithValue(options: SecureStoreOptions = {}): Promise<void> {
+    const first = await open(options);
+    await first.store.write('halvex.local.sources.v1', '[]');
+    await first.close();
+  }
+
+  /** Every file of the data and config folders with its bytes (the lock file aside). */
+  async function files(): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    for (const dir of [dataDir, configDir]) {
+      for (const name of await readdir(dir).catch(() => [] as string[])) {
+        if (name !== 'host.lock') out.set(join(dir, name), (await readFile(join(dir, name))).toString('base64'));
+      }
+    }
+    return out;
+  }
+
+  const keyring = ring();
+  it.each<{ name: string; damage: StoreDamage; make: () => Promise<void>; options?: SecureStoreOptions }>([
+    { name: 'a store file that is not JSON', damage: 'store-file', make: async () => (await storeWithValue(), await writeFile(storeFile(), '{"form')) },
+    { name: 'a missing key file', damage: 'key', make: async () => (await storeWithValue(), await rm(keyFile())) },
+    { name: 'a key file of the wrong length', damage: 'key', make: async () => (await storeWithValue(), await writeFile(keyFile(), 'short')) },
+    { name: 'a key file of another store', damage: 'undecryptable', make: async () => (await storeWithValue(), await writeFile(keyFile(), randomBytes(32))) },
+    {
+      name: 'a keyring entry that went missing',
+      damage: 'key',
+      make: async () => (await storeWithValue({ keyring }), keyring.clear()),
+      options: { keyring },
+    },
+  ])('$name: refuses to open, touches nothing, and can be put aside for an empty store', async ({ damage, make, options }) => {
+    await make();
+    const before = await files();
+    const failure = await open(options).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DamagedStoreError);
+    expect((failure as DamagedStoreError).damage).toBe(damage);
+    expect(await files()).toEqual(before);
+
+    const writes = keyring.writes();
+    const moved = await setAsideDamagedStore({ dataDir, configDir });
+    expect(moved.length).toBe(before.size);
+    const after = await files();
+    for (const [path, bytes] of before) {
+      const aside = moved.find((m) => m.startsWith(`${path}.damaged-`));
+      expect(aside && after.get(aside)).toBe(bytes);
+    }
+    const fresh = await open({ ...options, keyring: null });
+    expect(await fresh.store.keys()).toEqual([]);
+    expect(fresh.store.keySource).toBe('file');
+    expect(keyring.writes()).toBe(writes);
   });
 });

@@ -7,7 +7,7 @@ import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { InstanceLock } from './instanceLock.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
-import { obtainMasterKey, secretServiceKeyring, type KeySource, type Keyring } from './masterKey.ts';
+import { keyFilePath, obtainMasterKey, secretServiceKeyring, type KeySource, type Keyring } from './masterKey.ts';
 import { configDir, dataDir, ensurePrivateDir, ensurePrivateFile, readFileIfExists, syncDir } from './paths.ts';
 
 const FORMAT_VERSION = 1;
@@ -21,6 +21,25 @@ interface StoreFile {
   format: typeof FORMAT_VERSION;
   keySource: KeySource;
   entries: Record<string, string>;
+}
+
+/**
+ * What keeps an existing store from opening: its file is damaged, its master key (key
+ * file or keyring entry) is missing, damaged or cannot be read, or its values do not
+ * decrypt with the key.
+ */
+export type StoreDamage = 'store-file' | 'key' | 'undecryptable';
+
+/** The store exists but cannot be opened; its files are left as they are. */
+export class DamagedStoreError extends Error {
+  constructor(
+    message: string,
+    readonly damage: StoreDamage,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'DamagedStoreError';
+  }
 }
 
 /** Gives the master key for the key source the store file records (null for a new store) and the source used. */
@@ -43,7 +62,10 @@ export class EncryptedFileStore implements KeyValueStore {
   /** Loads the store file, or creates it when absent; fails on a damaged file instead of starting empty. */
   static async open(path: string, provideKey: KeyProvider): Promise<EncryptedFileStore> {
     const existing = await readStoreFile(path);
-    const { key, source } = await provideKey(existing?.keySource ?? null);
+    const { key, source } = await provideKey(existing?.keySource ?? null).catch((error: unknown) => {
+      throw existing ? new DamagedStoreError(error instanceof Error ? error.message : String(error), 'key', { cause: error }) : error;
+    });
+    if (existing) assertKeyFits(key, existing.entries);
     const store = new EncryptedFileStore(path, source, key, new Map(Object.entries(existing?.entries ?? {})));
     if (existing) await ensurePrivateFile(path);
     else await store.flush();
@@ -145,6 +167,25 @@ function unseal(masterKey: Buffer, name: string, sealed: string): string {
   }
 }
 
+/**
+ * Fails when no stored value opens with the key, as with the key of another store. A
+ * single damaged value among good ones only fails its own reads.
+ */
+function assertKeyFits(key: Buffer, entries: Record<string, string>): void {
+  let cause: unknown;
+  for (const [name, sealed] of Object.entries(entries)) {
+    try {
+      unseal(key, name, sealed);
+      return;
+    } catch (error) {
+      cause = error;
+    }
+  }
+  if (cause !== undefined) {
+    throw new DamagedStoreError('The stored values cannot be decrypted with the key of the secure store', 'undecryptable', { cause });
+  }
+}
+
 async function readStoreFile(path: string): Promise<StoreFile | null> {
   const bytes = await readFileIfExists(path);
   if (bytes === null) return null;
@@ -155,7 +196,7 @@ async function readStoreFile(path: string): Promise<StoreFile | null> {
   } catch {
     parsed = null;
   }
-  if (!isStoreFile(parsed)) throw new Error(`The secure store file is damaged or of an unknown format: ${path}`);
+  if (!isStoreFile(parsed)) throw new DamagedStoreError(`The secure store file is damaged or of an unknown format: ${path}`, 'store-file');
   return parsed;
 }
 
@@ -211,5 +252,35 @@ export async function openSecureStore(options: SecureStoreOptions = {}): Promise
   } catch (error) {
     lock.release();
     throw error;
+  }
+}
+
+/**
+ * Puts a damaged store aside: the store file and the key file are renamed to their
+ * name + ".damaged-" + the time, nothing is deleted or overwritten. A keyring entry
+ * stays as it is: open the next store without the keyring, so that its new key goes to
+ * a key file and the old entry is never replaced. Gives the new names.
+ */
+export async function setAsideDamagedStore(options: Pick<SecureStoreOptions, 'dataDir' | 'configDir'> = {}): Promise<string[]> {
+  const data = options.dataDir ?? dataDir();
+  const config = options.configDir ?? configDir();
+  const lock = await InstanceLock.acquire(data);
+  try {
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const moved: string[] = [];
+    for (const file of [join(data, STORE_FILE), keyFilePath(config)]) {
+      const aside = `${file}.damaged-${stamp}`;
+      try {
+        await rename(file, aside);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+        throw error;
+      }
+      await syncDir(dirname(file));
+      moved.push(aside);
+    }
+    return moved;
+  } finally {
+    lock.release();
   }
 }

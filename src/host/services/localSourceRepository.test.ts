@@ -45,6 +45,8 @@ describe('validation', () => {
     ['an address without scheme', { endpoint: 'provider.example/list' }, urlMsg],
     ['a panel without user name', { ...panel, username: undefined }, credMsg],
     ['a panel whose user name is a single space', { ...panel, username: ' ' }, credMsg],
+    ['a panel whose user name is only U+0085', { ...panel, username: '\u0085' }, credMsg],
+    ['a name of only U+0085 and a byte-order mark', { name: '\u0085\ufeff' }, nameMsg],
     ['a panel with an empty password', { ...panel, password: '' }, credMsg],
     ['a panel with credentials only in the query', { type: 'xui_one', endpoint: 'http://h/get.php?username=u&password=p' }, credMsg],
     ['a portal with dashes in the MAC', { ...portal, portalMac: '00-1a-79-ab-cd-ef' }, macMsg],
@@ -68,6 +70,7 @@ describe('validation', () => {
     ['an unknown type with name and address only', { type: 'other' }],
     ['an address with surrounding blanks and upper-case scheme', { endpoint: '  HTTPS://h/list  ' }],
     ['a panel whose password is a single space', { ...panel, password: ' ' }],
+    ['an address behind U+0085, as the loader trims it', { endpoint: '\u0085http://h/list\u0085' }],
     ['each panel type with credentials', { ...panel, type: 'one_stream' }],
     ['a portal MAC in lower case surrounded by blanks', { ...portal, portalMac: '  00:1a:79:ab:cd:ef ' }],
   ])('accepts %s', async (_case, extra) => {

@@ -3,7 +3,8 @@
 
 import type { KeyValueStore } from '../platform/keyValueStore.ts';
 import { LocalSource } from '../../shared/records.ts';
-import { defaultStore, isJsonObject } from './storeAccess.ts';
+import { changeKey, defaultStore, isJsonObject } from './storeAccess.ts';
+import { trimText } from './playlist/text.ts';
 import { sourceListKey } from './storeKeys.ts';
 
 /** A rejected input; `message` is the complete sentence shown to the user. */
@@ -46,48 +47,58 @@ export class LocalSourceRepository {
   /** Appends the source; it becomes the only default when marked so or when no default exists. */
   async add(source: LocalSource): Promise<void> {
     this._validate(source);
-    const all = await this.getAll();
-    const makeDefault = source.isDefault || !all.some((s) => s.isDefault);
-    const kept = makeDefault ? all.map((s) => s.copyWith({ isDefault: false })) : all;
-    await this._write([...kept, source.copyWith({ isDefault: makeDefault })]);
+    await this._change(async (all) => {
+      const makeDefault = source.isDefault || !all.some((s) => s.isDefault);
+      const kept = makeDefault ? all.map((s) => s.copyWith({ isDefault: false })) : all;
+      return [...kept, source.copyWith({ isDefault: makeDefault })];
+    });
   }
 
   /** Replaces the stored source with the same id, flags as given. */
   async update(source: LocalSource): Promise<void> {
     this._validate(source);
-    const all = await this.getAll();
-    const index = all.findIndex((s) => s.id === source.id);
-    if (index < 0) throw new FormatError(notFound);
-    all[index] = source;
-    await this._write(all);
+    await this._change(async (all) => {
+      const index = all.findIndex((s) => s.id === source.id);
+      if (index < 0) throw new FormatError(notFound);
+      all[index] = source;
+      return all;
+    });
   }
 
   async setDefault(id: string): Promise<void> {
-    const all = await this.getAll();
-    if (!all.some((s) => s.id === id)) throw new FormatError(notFound);
-    await this._write(all.map((s) => s.copyWith({ isDefault: s.id === id })));
+    await this._change(async (all) => {
+      if (!all.some((s) => s.id === id)) throw new FormatError(notFound);
+      return all.map((s) => s.copyWith({ isDefault: s.id === id }));
+    });
   }
 
   /** Removes the source (an unknown id removes nothing) and keeps a default while sources remain. */
   async delete(id: string): Promise<void> {
-    const left = (await this.getAll()).filter((s) => s.id !== id);
-    if (left.length > 0 && !left.some((s) => s.isDefault)) left[0] = left[0].copyWith({ isDefault: true });
-    await this._write(left);
+    await this._change(async (all) => {
+      const left = all.filter((s) => s.id !== id);
+      if (left.length > 0 && !left.some((s) => s.isDefault)) left[0] = left[0].copyWith({ isDefault: true });
+      return left;
+    });
   }
 
   async clearAll(): Promise<void> {
-    await this.store.delete(sourceListKey);
+    await changeKey(this.store, sourceListKey, () => this.store.delete(sourceListKey));
+  }
+
+  /** Reads the list, changes it and writes it back, after any change of the list under way. */
+  private _change(next: (all: LocalSource[]) => Promise<LocalSource[]>): Promise<void> {
+    return changeKey(this.store, sourceListKey, async () => this._write(await next(await this.getAll())));
   }
 
   private _validate(source: LocalSource): void {
-    if (source.name.trim() === '') throw new FormatError('Bitte einen Namen eingeben.');
-    if (!isHttpAddress(source.endpoint.trim())) {
+    if (trimText(source.name) === '') throw new FormatError('Bitte einen Namen eingeben.');
+    if (!isHttpAddress(trimText(source.endpoint))) {
       throw new FormatError('Bitte eine gültige HTTP- oder HTTPS-Adresse eingeben.');
     }
-    if (panelTypes.has(source.type) && (!source.username?.trim() || !source.password)) {
+    if (panelTypes.has(source.type) && (trimText(source.username ?? '') === '' || !source.password)) {
       throw new FormatError('Benutzername und Passwort werden benötigt.');
     }
-    if (source.type === 'stalker_portal' && !macPattern.test((source.portalMac ?? '').trim())) {
+    if (source.type === 'stalker_portal' && !macPattern.test(trimText(source.portalMac ?? ''))) {
       throw new FormatError('Bitte eine gültige Portal-MAC eingeben.');
     }
   }

@@ -1,10 +1,10 @@
 // The user's viewing state: resume positions, favourites, recent lists, pinned
 // groups, browse states and series memory. Every method reads the stored value
-// it needs, changes it and writes it back whole.
+// it needs, changes it and writes it back whole, one change of a key at a time.
 
 import type { KeyValueStore } from '../platform/keyValueStore.ts';
 import { MediaItem, PlaylistChannel, type JsonMap } from '../../shared/records.ts';
-import { defaultStore, isJsonObject, jsonText } from './storeAccess.ts';
+import { changeKey, defaultStore, isJsonObject, jsonText } from './storeAccess.ts';
 import {
   favoritesKey,
   mediaFavoritesKey,
@@ -72,19 +72,21 @@ export class PlaybackRepository {
   /** Stores the channel's position, or erases it near the start or end; ignores streams under 180 s. */
   async saveResumePosition(channel: PlaylistChannel, duration: number, position: number): Promise<void> {
     if (duration < minDurationMs) return;
-    const entries = (await this._readObjects(progressKey)).filter((e) => e['url'] !== channel.url);
-    if (position >= minResumeMs && duration - position >= endMarginMs) {
-      const entry = {
-        url: channel.url,
-        name: channel.name,
-        group: channel.group ?? null,
-        positionMs: Math.trunc(position),
-        durationMs: Math.trunc(duration),
-        updatedAt: localTimestamp(),
-      } satisfies ProgressEntry;
-      entries.unshift(entry);
-    }
-    await this._writeJson(progressKey, entries.slice(0, maxProgress));
+    await this._change(progressKey, async () => {
+      const entries = (await this._readObjects(progressKey)).filter((e) => e['url'] !== channel.url);
+      if (position >= minResumeMs && duration - position >= endMarginMs) {
+        const entry = {
+          url: channel.url,
+          name: channel.name,
+          group: channel.group ?? null,
+          positionMs: Math.trunc(position),
+          durationMs: Math.trunc(duration),
+          updatedAt: localTimestamp(),
+        } satisfies ProgressEntry;
+        entries.unshift(entry);
+      }
+      await this._writeJson(progressKey, entries.slice(0, maxProgress));
+    });
   }
 
   /** The position in milliseconds to resume the channel at, or null. */
@@ -102,12 +104,14 @@ export class PlaybackRepository {
   }
 
   async clearResumePositionByUrl(url: string): Promise<void> {
-    const entries = await this._readObjects(progressKey);
-    await this._writeJson(progressKey, entries.filter((e) => e['url'] !== url));
+    await this._change(progressKey, async () => {
+      const entries = await this._readObjects(progressKey);
+      await this._writeJson(progressKey, entries.filter((e) => e['url'] !== url));
+    });
   }
 
   async clearResumeData(): Promise<void> {
-    await this.store.delete(progressKey);
+    await this._deleteAll([progressKey]);
   }
 
   // ---- channel favourites and recent lists
@@ -122,11 +126,13 @@ export class PlaybackRepository {
 
   /** Removes the channel from the favourites when it is there, else adds it first. */
   async toggleFavorite(channel: PlaylistChannel): Promise<void> {
-    const list = await this.getFavorites();
-    const next = list.some((c) => c.url === channel.url)
-      ? list.filter((c) => c.url !== channel.url)
-      : [channel, ...list];
-    await this._writeJson(favoritesKey, next.slice(0, maxFavorites));
+    await this._change(favoritesKey, async () => {
+      const list = await this.getFavorites();
+      const next = list.some((c) => c.url === channel.url)
+        ? list.filter((c) => c.url !== channel.url)
+        : [channel, ...list];
+      await this._writeJson(favoritesKey, next.slice(0, maxFavorites));
+    });
   }
 
   async getRecent(section: string): Promise<PlaylistChannel[]> {
@@ -134,9 +140,11 @@ export class PlaybackRepository {
   }
 
   async markWatched(channel: PlaylistChannel, section: string): Promise<void> {
-    const old = await this.getRecent(section);
-    const next = [channel, ...old.filter((c) => c.url !== channel.url)];
-    await this._writeJson(recentKey(section), next.slice(0, maxRecent));
+    await this._change(recentKey(section), async () => {
+      const old = await this.getRecent(section);
+      const next = [channel, ...old.filter((c) => c.url !== channel.url)];
+      await this._writeJson(recentKey(section), next.slice(0, maxRecent));
+    });
   }
 
   // ---- media favourites and recent lists
@@ -154,21 +162,27 @@ export class PlaybackRepository {
   }
 
   async toggleMediaFavorite(item: MediaItem): Promise<void> {
-    const list = await this.getFavoriteMedia(item.kind);
-    const next = list.some((m) => sameMedia(m, item)) ? list.filter((m) => !sameMedia(m, item)) : [item, ...list];
-    await this._writeJson(mediaFavoritesKey(item.kind), next.slice(0, maxFavorites));
+    await this._change(mediaFavoritesKey(item.kind), async () => {
+      const list = await this.getFavoriteMedia(item.kind);
+      const next = list.some((m) => sameMedia(m, item)) ? list.filter((m) => !sameMedia(m, item)) : [item, ...list];
+      await this._writeJson(mediaFavoritesKey(item.kind), next.slice(0, maxFavorites));
+    });
   }
 
   async markMediaWatched(item: MediaItem): Promise<void> {
-    const old = await this.getRecentMedia(item.kind);
-    const next = [item, ...old.filter((m) => !sameMedia(m, item))];
-    await this._writeJson(mediaRecentKey(item.kind), next.slice(0, maxRecentMedia));
+    await this._change(mediaRecentKey(item.kind), async () => {
+      const old = await this.getRecentMedia(item.kind);
+      const next = [item, ...old.filter((m) => !sameMedia(m, item))];
+      await this._writeJson(mediaRecentKey(item.kind), next.slice(0, maxRecentMedia));
+    });
   }
 
   /** Takes the item out of its recent list and clears the resume entries of its address and of `urls`. */
   async markMediaCompleted(item: MediaItem, urls: readonly string[]): Promise<void> {
-    const recent = await this.getRecentMedia(item.kind);
-    await this._writeJson(mediaRecentKey(item.kind), recent.filter((m) => !sameMedia(m, item)));
+    await this._change(mediaRecentKey(item.kind), async () => {
+      const recent = await this.getRecentMedia(item.kind);
+      await this._writeJson(mediaRecentKey(item.kind), recent.filter((m) => !sameMedia(m, item)));
+    });
     if (item.streamUrl) await this.clearResumePositionByUrl(item.streamUrl);
     for (const url of urls) {
       if (url) await this.clearResumePositionByUrl(url);
@@ -183,13 +197,17 @@ export class PlaybackRepository {
   }
 
   async pinGroup(section: string, group: string): Promise<void> {
-    const old = await this.getPinnedGroups(section);
-    await this._writeJson(pinnedGroupsKey(section), [group, ...old.filter((g) => g !== group)].slice(0, maxPins));
+    await this._change(pinnedGroupsKey(section), async () => {
+      const old = await this.getPinnedGroups(section);
+      await this._writeJson(pinnedGroupsKey(section), [group, ...old.filter((g) => g !== group)].slice(0, maxPins));
+    });
   }
 
   async unpinGroup(section: string, group: string): Promise<void> {
-    const old = await this.getPinnedGroups(section);
-    await this._writeJson(pinnedGroupsKey(section), old.filter((g) => g !== group));
+    await this._change(pinnedGroupsKey(section), async () => {
+      const old = await this.getPinnedGroups(section);
+      await this._writeJson(pinnedGroupsKey(section), old.filter((g) => g !== group));
+    });
   }
 
   // ---- section states
@@ -200,7 +218,7 @@ export class PlaybackRepository {
   }
 
   async saveSectionState(section: string, state: JsonMap): Promise<void> {
-    await this._writeJson(sectionStateKey(section), state);
+    await this._change(sectionStateKey(section), () => this._writeJson(sectionStateKey(section), state));
   }
 
   // ---- series memory
@@ -212,19 +230,21 @@ export class PlaybackRepository {
 
   /** Remembers the season (and the episode, when given) of a series; keeps the 40 saved last. */
   async saveSeriesMemory(seriesKey: string, season: string, options: { episodeUrl?: string } = {}): Promise<void> {
-    const memory = await this._readSeriesMemory();
-    const old = memory.get(seriesKey);
-    const record: JsonMap = isJsonObject(old) ? { ...old } : {};
-    record['season'] = season;
-    if (options.episodeUrl != null) record['episode'] = options.episodeUrl;
-    record['at'] = Date.now();
-    memory.delete(seriesKey);
-    // The saved series goes first, so that it stays ahead of others saved in the same millisecond.
-    let members: [string, unknown][] = [[seriesKey, record], ...memory];
-    if (members.length > maxSeries) {
-      members = members.sort((a, b) => seriesAt(b[1]) - seriesAt(a[1])).slice(0, maxSeries);
-    }
-    await this.store.write(seriesMemoryKey, JSON.stringify(Object.fromEntries(members)));
+    await this._change(seriesMemoryKey, async () => {
+      const memory = await this._readSeriesMemory();
+      const old = memory.get(seriesKey);
+      const record: JsonMap = isJsonObject(old) ? { ...old } : {};
+      record['season'] = season;
+      if (options.episodeUrl != null) record['episode'] = options.episodeUrl;
+      record['at'] = Date.now();
+      memory.delete(seriesKey);
+      // The saved series goes first, so that it stays ahead of others saved in the same millisecond.
+      let members: [string, unknown][] = [[seriesKey, record], ...memory];
+      if (members.length > maxSeries) {
+        members = members.sort((a, b) => seriesAt(b[1]) - seriesAt(a[1])).slice(0, maxSeries);
+      }
+      await this.store.write(seriesMemoryKey, JSON.stringify(Object.fromEntries(members)));
+    });
   }
 
   // ---- clearing
@@ -295,6 +315,11 @@ export class PlaybackRepository {
   }
 
   private async _deleteAll(keys: readonly string[]): Promise<void> {
-    await Promise.all(keys.map((key) => this.store.delete(key)));
+    await Promise.all(keys.map((key) => this._change(key, () => this.store.delete(key))));
+  }
+
+  /** Runs a read-modify-write of the key after any change of it under way. */
+  private _change<T>(key: string, change: () => Promise<T>): Promise<T> {
+    return changeKey(this.store, key, change);
   }
 }

@@ -22,6 +22,31 @@ export function defaultStore(): KeyValueStore {
   return current;
 }
 
+/** The last change queued for each key of each store; settled promises, removed when their chain ends. */
+const changes = new WeakMap<KeyValueStore, Map<string, Promise<void>>>();
+
+/**
+ * Runs `change`, a read-modify-write of one key, after every change of that key queued
+ * before it has ended, so that it applies to the result of the one before (several
+ * requests of the interface may run at once). A change must not wait for another change
+ * of the same key.
+ */
+export function changeKey<T>(store: KeyValueStore, key: string, change: () => Promise<T>): Promise<T> {
+  let queued = changes.get(store);
+  if (queued === undefined) changes.set(store, (queued = new Map()));
+  const keys = queued;
+  const run = (keys.get(key) ?? Promise.resolve()).then(change);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  keys.set(key, settled);
+  void settled.then(() => {
+    if (keys.get(key) === settled) keys.delete(key);
+  });
+  return run;
+}
+
 /** True for a decoded JSON object (not null, not an array). */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

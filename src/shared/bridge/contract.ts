@@ -2,6 +2,7 @@
 // the events the host pushes. The host implements it (host/bridge/services.ts);
 // the interface calls it through a proxy with the same names.
 
+import { AppUpdateCheckResult, AppUpdateInfo, type MakerAddresses, type PackageInfo } from '../appUpdate.ts';
 import {
   fitModes,
   hwdecModes,
@@ -47,6 +48,10 @@ const textMap: Codec<Record<string, string>> = {
   },
 };
 
+/** What keeps the stored data from opening: its file, its key, or values its key does not open. */
+export const storeDamages = ['store-file', 'key', 'undecryptable'] as const;
+export type StoreDamage = (typeof storeDamages)[number];
+
 export interface StartupInfo {
   videoEngineAvailable: boolean;
   isTv: boolean;
@@ -67,6 +72,43 @@ const startupInfo: Codec<StartupInfo> = {
   },
 };
 
+const updateInfo: Codec<AppUpdateInfo> = {
+  enc: (v) => ({ version: v.version, code: v.code, url: v.url, sha256: v.sha256, signature: v.signature }),
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return new AppUpdateInfo(text.dec(m['version']), num.dec(m['code']), text.dec(m['url']), text.dec(m['sha256']), text.dec(m['signature']));
+  },
+};
+
+const updateCheckResult: Codec<AppUpdateCheckResult> = {
+  enc: (v) => ({ info: v.info === null ? null : updateInfo.enc(v.info), reachable: v.reachable }),
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return new AppUpdateCheckResult(optional(updateInfo).dec(m['info']), bool.dec(m['reachable']));
+  },
+};
+
+const packageInfo: Codec<PackageInfo> = {
+  enc: (v) => ({ ...v }),
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return { version: text.dec(m['version']), buildNumber: text.dec(m['buildNumber']) };
+  },
+};
+
+const makerAddresses: Codec<MakerAddresses> = {
+  enc: (v) => ({ ...v }),
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return {
+      downloadPage: text.dec(m['downloadPage']),
+      privacyPage: text.dec(m['privacyPage']),
+      webGuideDe: text.dec(m['webGuideDe']),
+      webGuideEn: text.dec(m['webGuideEn']),
+    };
+  },
+};
+
 const seriesMemoryOptions: Codec<{ episodeUrl?: string } | undefined> = maybe({
   enc: (v: { episodeUrl?: string }) => ({ episodeUrl: v.episodeUrl ?? null }),
   dec: (w) => {
@@ -81,6 +123,29 @@ export const contract = {
       startupInfo: method([], startupInfo),
       /** Leaves the app: the host closes the window and ends. */
       exit: method([], none),
+      /** What keeps the stored data from opening, or null when it is open. */
+      storeDamage: method([], optional(literal(...storeDamages))),
+      /** Puts the damaged store's files aside (nothing is deleted) and opens an empty store. */
+      startWithEmptyStore: method([], none),
+      /** The installed version name and build number. */
+      packageInfo: method([], packageInfo),
+      /** The maker's download, privacy and web guide pages. */
+      makerAddresses: method([], makerAddresses),
+      /** Opens an http or https address in an external application; false when that failed. */
+      launchUrl: method([text], bool),
+    },
+    /**
+     * The update check and the package: `download` fetches and verifies the package of the offer (progress
+     * arrives as events), `cancel` stops it, `install` hands the verified package to the system and ends the app,
+     * `openPackageAddress` opens the offer's address externally when it is https on the maker's hosts.
+     */
+    AppUpdate: {
+      checkDetailed: method([num], updateCheckResult),
+      cleanupUpdateFiles: method([], none),
+      download: method([updateInfo], bool),
+      cancel: method([], none),
+      install: method([], bool),
+      openPackageAddress: method([text], bool),
     },
     LocalSourceRepository: {
       getAll: method([], sources),
@@ -186,6 +251,8 @@ export const contract = {
     'UiPrefsRepository.themeRevision': num,
     'UiPrefsRepository.sectionsRevision': num,
     'RemoteSetupService.result': textMap,
+    /** The running package download's fraction, 0 to 1. */
+    'AppUpdate.progress': num,
   },
 } as const;
 

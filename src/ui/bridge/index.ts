@@ -46,6 +46,7 @@ export const {
   LocaleRepository,
   RemoteSetupService,
   PlayerPage,
+  AppUpdate,
 } = client.services;
 
 /** Listens to an event the host pushes; gives the function that stops listening. */

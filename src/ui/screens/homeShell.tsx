@@ -23,6 +23,7 @@ import { ShrinkToFit } from '../widgets/shrinkToFit.tsx';
 import { LiveTvPage } from './live/LiveTvPage.tsx';
 import { PendingPage } from './pendingPage.tsx';
 import { ReloadPage } from './reloadPage.tsx';
+import { AUTOMATIC_CHECK_DELAY_MS, useHomeShellUpdate } from './homeShellUpdate.tsx';
 import { SettingsHubPage } from './settings/settingsHubPage.tsx';
 import { SourcesPage } from './sources/sourcesPage.tsx';
 import './homeShell.css';
@@ -107,6 +108,9 @@ function ExitDialog({ close, locale, messages }: { close: (v?: boolean) => void;
   );
 }
 
+/** The automatic update check runs once per start of the interface. */
+let updateCheckScheduled = false;
+
 export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps) {
   const messages = useL10n();
   const lang = useLocale();
@@ -118,6 +122,20 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   const catalogue = useRef<Catalogue | null>(null);
   if (catalogue.current === null) catalogue.current = preloadChain(false);
+  const shellShown = useRef(true);
+  const { _maybeCheckForUpdate, _manualUpdateCheck } = useHomeShellUpdate(shellShown);
+
+  useEffect(() => {
+    shellShown.current = true;
+    // Once, a few seconds after the shell first appears; not cancelled when the shell goes.
+    if (!updateCheckScheduled) {
+      updateCheckScheduled = true;
+      setTimeout(() => void _maybeCheckForUpdate(), AUTOMATIC_CHECK_DELAY_MS);
+    }
+    return () => {
+      shellShown.current = false;
+    };
+  }, [_maybeCheckForUpdate]);
 
   useEffect(() => {
     ensureDpadHook();
@@ -220,7 +238,13 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
         label: messages.settings,
         asset: 'halv-icons/settings.png',
         pageBuilder: () => (
-          <SettingsHubPage onRefresh={onRefresh} locale={locale} onChangeLocale={onChangeLocale} onLocalDataChanged={reloadAllContent} />
+          <SettingsHubPage
+            onRefresh={onRefresh}
+            locale={locale}
+            onChangeLocale={onChangeLocale}
+            onLocalDataChanged={reloadAllContent}
+            onCheckUpdate={_manualUpdateCheck}
+          />
         ),
       },
       { label: messages.exitApp, asset: 'halv-icons/power_logout.png', action: () => void confirmExit() },
@@ -228,7 +252,7 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
     return all
       .filter((item) => !item.section || !hidden.has(item.section))
       .map((item) => (item.pageBuilder || item.action ? item : { ...item, pageBuilder: pending(item.label, item.asset) }));
-  }, [confirmExit, hidden, locale, messages, onChangeLocale, onRefresh, reloadAllContent]);
+  }, [_manualUpdateCheck, confirmExit, hidden, locale, messages, onChangeLocale, onRefresh, reloadAllContent]);
 
   const select = (index: number) => setSelected(Math.min(Math.max(index, 0), items.length - 1));
   const move = (delta: number) => setSelected((i) => (((i + delta) % items.length) + items.length) % items.length);

@@ -154,6 +154,19 @@ describe('playlist sources', () => {
     expect(actions(panelA)).toEqual(['get.php m3u_plus&ts', 'get_live_categories', 'get_live_streams']);
   });
 
+  // Bytes as the fault sends them: one byte per character.
+  const bytes = (buffer: Buffer): string => buffer.toString('latin1');
+  const tsPackets = Buffer.alloc(188 * 4, 0xff).map((b, i) => (i % 188 === 0 ? 0x47 : b));
+  it.each<[string, string, string[]]>([
+    ['a Windows-1252 playlist', bytes(Buffer.from('#EXTM3U\n#EXTINF:-1,Çanal für Ö\nhttp://s.example/1.ts\n', 'latin1')), ['Çanal für Ö']],
+    ['a UTF-16 playlist with its byte-order mark', bytes(Buffer.from('\ufeff#EXTM3U\r\n#EXTINF:-1,Kanal ü\r\nhttp://s.example/1.ts\r\n', 'utf16le')), ['Kanal ü']],
+    ['an MPEG-TS stream entered as the playlist address', bytes(Buffer.from(tsPackets)), []],
+  ])('%s', async (_, body, names) => {
+    panelA.fail({ path: '/lists/', body });
+    const channels = await service.loadChannels([m3uSource(`${panelA.baseUrl}/lists/a.m3u`)], false);
+    expect(channels.map((c) => c.name)).toEqual(names);
+  });
+
   it.each([
     ['a failing playlist that is no panel export', (p: FakePanel) => `${p.baseUrl}/lists/missing.m3u?username=user&password=pass`, 1],
     ['a get.php address without a password', (p: FakePanel) => `${p.baseUrl}/get.php?username=user`, 1],

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalSource, MediaDetails, MediaItem, PlaylistChannel } from '../../../shared/records.ts';
-import { FakePanel, generateCatalogue, type Json, type PanelData } from '../../../../test/panel/fakePanel.ts';
+import { EPG_START, FakePanel, generateCatalogue, type Json, type PanelData } from '../../../../test/panel/fakePanel.ts';
 import { PlaylistService } from './playlistService.ts';
 
 let panelA: FakePanel;
 let panelB: FakePanel;
 let initialA: PanelData;
-const service = new PlaylistService({ supportDir: '/nonexistent/never-used' });
+// The clock stands ten minutes into the fake panel's first EPG entries.
+let nowMs = (EPG_START + 600) * 1000;
+const service = new PlaylistService({ supportDir: '/nonexistent/never-used', now: () => nowMs });
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 
 beforeAll(async () => {
@@ -18,6 +20,7 @@ afterAll(async () => {
   await Promise.all([panelA.close(), panelB.close()]);
 });
 beforeEach(() => {
+  nowMs = (EPG_START + 600) * 1000;
   panelA.data = structuredClone(initialA);
   for (const panel of [panelA, panelB]) {
     panel.clearFaults();
@@ -206,6 +209,31 @@ describe('loadShortEpg', () => {
     panelA.data.shortEpg['6'] = shortEpg;
     panelA.data.simpleDataTable['6'] = table;
     expect((await service.loadShortEpg(channel('6')))?.title ?? null).toBe(expected);
+  });
+
+  // Real panels answer get_short_epg with "epg_listings", and lists often start hours
+  // or days in the past: the entry on now is the one whose times hold the present.
+  const at = (iso: string): number => Date.parse(iso) / 1000;
+  const timed = (title: string, from: string, to: string): Json => ({ title, start_timestamp: String(at(from)), stop_timestamp: at(to) });
+  const local = (title: string, start: string, end: string): Json => ({ title, start, end });
+  it.each<[string, Json, string, string | null, string[]]>([
+    [
+      'the entry holding now in epg_listings of the first reply, past entries skipped',
+      { epg_listings: [timed('Vorgestern', '2026-12-24T18:00Z', '2026-12-24T19:00Z'), timed('Jetzt', '2026-12-26T18:00Z', '2026-12-26T19:00Z'), timed('Danach', '2026-12-26T19:00Z', '2026-12-26T20:00Z')] },
+      '2026-12-26T18:30:00Z',
+      'Jetzt',
+      ['get_short_epg'],
+    ],
+    ['epg_listings before epg_list', { epg_listings: [timed('Listings', '2026-12-26T18:00Z', '2026-12-26T19:00Z')], epg_list: [timed('List', '2026-12-26T18:00Z', '2026-12-26T19:00Z')] }, '2026-12-26T18:00:00Z', 'Listings', ['get_short_epg']],
+    ['the stop moment belongs to the next entry', { epg_list: [timed('Eins', '2026-12-26T18:00Z', '2026-12-26T19:00Z'), timed('Zwei', '2026-12-26T19:00Z', '2026-12-26T20:00Z')] }, '2026-12-26T19:00:00Z', 'Zwei', ['get_short_epg']],
+    ['a list of only past entries gives nothing', { epg_list: [timed('Alt', '2026-12-24T18:00Z', '2026-12-24T19:00Z')] }, '2026-12-26T18:30:00Z', null, ['get_short_epg']],
+    ['start and end as local date and time without timestamps', { epg_list: [local('Früh', '2026-12-26 06:00:00', '2026-12-26 07:00:00'), local('Abend', '2026-12-26 20:15', '2026-12-26 21:45')] }, '2026-12-26T20:30:00', 'Abend', ['get_short_epg']],
+    ['a list without usable times gives its first entry', { epg_list: [{ title: 'Erste', start_timestamp: 'bald' }, { title: 'Zweite' }] }, '2026-12-26T18:30:00Z', 'Erste', ['get_short_epg']],
+  ])('%s', async (_, shortEpg, now, expected, actions) => {
+    panelA.data.shortEpg['7'] = shortEpg;
+    nowMs = Date.parse(now);
+    expect((await service.loadShortEpg(channel('7')))?.title ?? null).toBe(expected);
+    expect(panelA.requests.map((r) => r.query.get('action'))).toEqual(actions);
   });
 
   it.each([

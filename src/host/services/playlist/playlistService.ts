@@ -76,6 +76,53 @@ async function fetchJson(address: string): Promise<unknown> {
   return JSON.parse(await _download(address));
 }
 
+/** The EPG entry list of a reply: its "epg_listings", else its "epg_list". */
+function epgEntries(reply: unknown): unknown {
+  return isJsonObject(reply) ? (reply['epg_listings'] ?? reply['epg_list']) : undefined;
+}
+
+/**
+ * The entry on at `nowMs`: the one whose start and stop times hold it. A list in which
+ * no entry has usable times gives its first entry; one with times but none on now gives
+ * nothing, so that an old schedule is never shown as the current programme.
+ */
+function currentEpgEntry(entries: readonly unknown[], nowMs: number): unknown {
+  let timed = false;
+  for (const entry of entries) {
+    if (!isJsonObject(entry)) continue;
+    const span = epgSpan(entry);
+    if (span === null) continue;
+    timed = true;
+    if (span.start <= nowMs && nowMs < span.stop) return entry;
+  }
+  return timed ? undefined : entries[0];
+}
+
+/** Start and stop in milliseconds: "start_timestamp"/"stop_timestamp" (seconds), else "start"/"end" (local date and time). */
+function epgSpan(entry: JsonObject): { start: number; stop: number } | null {
+  const start = epochSeconds(entry['start_timestamp']);
+  const stop = epochSeconds(entry['stop_timestamp']);
+  if (start !== null && stop !== null && start < stop) return { start, stop };
+  const from = localDateTime(entry['start']);
+  const to = localDateTime(entry['end']);
+  return from !== null && to !== null && from < to ? { start: from, stop: to } : null;
+}
+
+function epochSeconds(value: unknown): number | null {
+  const text = jsonText(value);
+  if (text === undefined || !/^\s*\d{1,12}\s*$/.test(text)) return null;
+  return Number(text) * 1000;
+}
+
+/** "2026-12-26 20:15:00" (also with "T" and without seconds) as local time. */
+function localDateTime(value: unknown): number | null {
+  const match = typeof value === 'string' ? /^\s*(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(value) : null;
+  if (match === null) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0));
+  const time = new Date(year, month - 1, day, hour, minute, second).getTime();
+  return Number.isNaN(time) ? null : time;
+}
+
 /** Looks an entry's "category_id" up in a category map. */
 function categoryFrom(categories: ReadonlyMap<string, string>): (entry: JsonObject) => string | undefined {
   return (entry) => {
@@ -168,7 +215,7 @@ export class PlaylistService {
     for (const variant of EXPORT_VARIANTS) {
       const address = exportUrl(conn, variant);
       if (parseAddress(address) === null) continue;
-      const exported = parseM3u(await _download(address));
+      const exported = parseM3u(await _download(address, 'playlist'));
       if (exported.length > 0) return exported;
     }
     return [];
@@ -188,7 +235,7 @@ export class PlaylistService {
     const url = parseAddress(endpoint);
     if (url === null) return [];
     try {
-      const channels = parseM3u(await _download(endpoint));
+      const channels = parseM3u(await _download(endpoint, 'playlist'));
       if (channels.length > 0) return channels;
     } catch {
       // An unreachable or broken playlist may still be a panel export address.
@@ -379,7 +426,7 @@ export class PlaylistService {
     });
   }
 
-  /** The now-playing entry of a panel channel, from the first entry of its short EPG. */
+  /** The now-playing entry of a panel channel: the entry of its short EPG whose times hold the present moment. */
   async loadShortEpg(channel: PlaylistChannel): Promise<ChannelEpg | null> {
     const { xtreamBaseUrl: baseUrl, xtreamUsername: username, xtreamPassword: password, streamId } = channel;
     if (baseUrl === undefined || username === undefined || password === undefined || !streamId) return null;
@@ -388,15 +435,14 @@ export class PlaylistService {
     const address = panelRequestUrl(baseUrl, credentials, 'get_short_epg', extra);
     if (parseAddress(address) === null) return null;
     const reply: unknown = JSON.parse(await _download(address));
-    let entries = isJsonObject(reply) ? reply['epg_list'] : undefined;
+    let entries = epgEntries(reply);
     if (!Array.isArray(entries) || entries.length === 0) {
-      const table = await fetchJson(panelRequestUrl(baseUrl, credentials, 'get_simple_data_table', extra));
-      if (isJsonObject(table)) entries = table['epg_listings'] ?? table['epg_list'];
+      entries = epgEntries(await fetchJson(panelRequestUrl(baseUrl, credentials, 'get_simple_data_table', extra)));
     }
     if (!Array.isArray(entries) || entries.length === 0) return null;
-    const first: unknown = entries[0];
-    if (!isJsonObject(first)) return null;
-    const title = trimText(this._decodeMaybeBase64(jsonText(first['title']) ?? ''));
+    const current = currentEpgEntry(entries as unknown[], this.now());
+    if (!isJsonObject(current)) return null;
+    const title = trimText(this._decodeMaybeBase64(jsonText(current['title']) ?? ''));
     return title === '' ? null : new ChannelEpg(title);
   }
 

@@ -34,7 +34,7 @@ import {
   type SegmentChoice,
   type SettingsContext,
 } from './settingsControls.tsx';
-import { fitLabel, fitRows, fitRowSelection, secondsLabel, sortedGroups, withSectionShown } from './settingsModel.ts';
+import { fitLabel, fitRows, fitRowSelection, HiddenGroupsEdits, secondsLabel, sortedGroups, withSectionShown } from './settingsModel.ts';
 
 type Close = () => void;
 
@@ -296,13 +296,12 @@ function _HiddenGroupsDialog({ initial, close }: { initial: HiddenGroups; close:
   const t = useL10n();
   const palette = usePalette();
   const [groups, setGroups] = useState(initial);
+  const [edits] = useState(() => new HiddenGroupsEdits<GroupKind>(initial, (kind, set) => UiPrefsRepository.saveHiddenGroups(kind, set)));
   const headings: Record<GroupKind, string> = { live: t.liveTv, movie: t.movies, series: t.series };
 
   const showAgain = async (kind: GroupKind, group: string): Promise<void> => {
-    const next = new Set(groups[kind]);
-    next.delete(group);
-    await UiPrefsRepository.saveHiddenGroups(kind, next);
-    setGroups((prev) => ({ ...prev, [kind]: sortedGroups(next) }));
+    const next = await edits.showAgain(kind, group);
+    setGroups({ ...next });
   };
 
   const kinds = groupKinds.filter((kind) => groups[kind].length > 0);

@@ -21,6 +21,8 @@ import {
 } from '../../widgets/browse/index.ts';
 import { keepFocusOnPointer } from '../../widgets/browse/focusFlag.ts';
 import { HalvAssetIconBubble, HalvIcon } from '../../widgets/icons.tsx';
+import { HelpPage } from '../help/helpPage.tsx';
+import { makerAddresses, useMakerAddresses } from '../makerAddresses.ts';
 import { PendingPage } from '../pendingPage.tsx';
 import { _showAppSettings } from './appSettingsDialog.tsx';
 import {
@@ -41,9 +43,6 @@ import {
 } from './settingsDialogs.tsx';
 import { runLocalDataAction, settingsNavHeight, settleAll, tileGridColumns, tileRowHeight } from './settingsModel.ts';
 import './settings.css';
-
-/** The maker's privacy page, named in the legal texts. */
-export const privacyPolicyUrl = 'https://halvex.example/privacy';
 
 const hubIcon = 'halv-icons/settings.png';
 const noSelection: ReadonlySet<string> = new Set();
@@ -74,9 +73,22 @@ function _LaterPage({ title, iconAsset }: { title: TextKey; iconAsset: string })
   return <PendingPage title={t[title]} iconAsset={iconAsset} />;
 }
 
-/** Opens the privacy page. */
-export function _openPrivacyPolicy(context: SettingsContext): Promise<void> {
-  return context.nav.push(<_LaterPage title="privacy" iconAsset="halv-icons/privacy_lock.png" />).then(() => undefined);
+/** Opens the maker's privacy page in an external application; when that fails, shows its address. */
+export async function _openPrivacyPolicy(context: SettingsContext): Promise<void> {
+  let address = '';
+  try {
+    address = (await makerAddresses()).privacyPage;
+    new URL(address);
+    if (await App.launchUrl(address)) return;
+  } catch {
+    // shown below
+  }
+  if (context.mounted()) showSnackBar(address);
+}
+
+/** The privacy page's address for the legal texts; empty until the host has answered. */
+function usePrivacyAddress(): string {
+  return useMakerAddresses()?.privacyPage ?? '';
 }
 
 /** Shows the legal text; its privacy button closes it and opens the privacy page. */
@@ -96,6 +108,7 @@ export function _showLegalInfo(context: SettingsContext): void {
 
 function _LegalInfoDialog({ close, onPrivacy }: { close: () => void; onPrivacy: () => void }) {
   const t = useL10n();
+  const privacyPolicyUrl = usePrivacyAddress();
   return (
     <_SettingsAlertDialog
       title={t.legal}
@@ -329,7 +342,7 @@ function _TileGrid({ context, locale, onChangeLocale }: _TileGridProps) {
     { title: 'privacy', subtitle: 'privacySubtitle', asset: 'halv-icons/privacy_lock.png', action: () => open(_openPrivacyPolicy(context)) },
     { title: 'legal', subtitle: 'legalSubtitle', asset: 'halv-icons/info.png', action: () => _showLegalInfo(context) },
     { title: 'localNetwork', subtitle: 'localNetworkSubtitle', asset: 'halv-icons/settings.png', action: later('localNetwork', 'halv-icons/settings.png') },
-    { title: 'helpTitle', subtitle: 'helpSubtitle', asset: 'halv-icons/info.png', action: later('helpTitle', 'halv-icons/info.png') },
+    { title: 'helpTitle', subtitle: 'helpSubtitle', asset: 'halv-icons/info.png', action: () => open(context.nav.push(<HelpPage />)) },
     { title: 'fontSizeSettings', subtitle: 'fontSizeSettingsSubtitle', asset: 'halv-icons/settings.png', action: () => open(_showFontSizeSettings(context)) },
   ];
 
@@ -424,6 +437,7 @@ export function _SettingsSimplePanel({ autofocusAction = false, icon, title, sub
 
 export function _LegalSettingsPanel({ context }: { context: SettingsContext }) {
   const t = useL10n();
+  const privacyPolicyUrl = usePrivacyAddress();
   const hv = useHvColors();
   const palette = usePalette();
   return (
@@ -596,8 +610,8 @@ export function _AppVersionChip() {
   const [version, setVersion] = useState<string | null>(null);
   useEffect(() => {
     let shown = true;
-    App.startupInfo().then(
-      (info) => shown && setVersion(info.version),
+    App.packageInfo().then(
+      (info) => shown && setVersion(info.buildNumber === '' ? info.version : `${info.version} (${info.buildNumber})`),
       () => undefined, // no answer: the chip stays empty
     );
     return () => {

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../../shared/l10n/appLocalizations.ts';
 import {
   fitLabel,
   fitRows,
   fitRowSelection,
+  HiddenGroupsEdits,
   isCurrentLanguage,
   runLocalDataAction,
   secondsLabel,
@@ -175,5 +176,38 @@ describe('a local data action', () => {
     });
     await runLocalDataAction(leaving.run);
     expect(leaving.log).toEqual(['confirm', 'busy', 'action']);
+  });
+});
+
+describe('hidden-categories dialog', () => {
+  it('two quick "show again" presses show both groups again, each save based on the one before', async () => {
+    const saved: string[][] = [];
+    const pending: (() => void)[] = [];
+    const edits = new HiddenGroupsEdits<'live' | 'movie'>({ live: ['A', 'B', 'C'], movie: ['M'] }, (kind, set) => {
+      saved.push([kind, ...[...set].sort()]);
+      return new Promise((resolve) => pending.push(resolve));
+    });
+    const first = edits.showAgain('live', 'A');
+    const second = edits.showAgain('live', 'B');
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    pending[0]();
+    await first;
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    pending[1]();
+    expect(await second).toEqual({ live: ['C'], movie: ['M'] });
+    expect(saved).toEqual([
+      ['live', 'B', 'C'],
+      ['live', 'C'],
+    ]);
+  });
+
+  it('a failed save leaves the sets as they were for the next press', async () => {
+    let fail = true;
+    const edits = new HiddenGroupsEdits<'live'>({ live: ['A', 'B'] }, async () => {
+      if (fail) throw new Error('store');
+    });
+    await expect(edits.showAgain('live', 'A')).rejects.toThrow('store');
+    fail = false;
+    expect(await edits.showAgain('live', 'B')).toEqual({ live: ['A'] });
   });
 });

@@ -66,6 +66,36 @@ export function sortedGroups(groups: Iterable<string>): string[] {
   return [...groups].sort();
 }
 
+/**
+ * The hidden groups of the hidden-categories dialog. "Show again" presses run one
+ * after another, each on the sets as the saves before it left them, so that a quick
+ * second press cannot bring back a group the first one showed again.
+ */
+export class HiddenGroupsEdits<K extends string> {
+  private latest: Readonly<Record<K, readonly string[]>>;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    initial: Readonly<Record<K, readonly string[]>>,
+    private readonly save: (kind: K, groups: Set<string>) => Promise<void>,
+  ) {
+    this.latest = initial;
+  }
+
+  /** Saves the kind's set without the group; resolves with every kind's sorted list once saved. */
+  showAgain(kind: K, group: string): Promise<Readonly<Record<K, readonly string[]>>> {
+    const run = this.queue.then(async () => {
+      const next = new Set(this.latest[kind]);
+      next.delete(group);
+      await this.save(kind, next);
+      this.latest = { ...this.latest, [kind]: sortedGroups(next) };
+      return this.latest;
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
 /** Whether a language row stands for the interface locale (both compared as current language codes). */
 export function isCurrentLanguage(code: string, locale: string): boolean {
   return languageCodeOf(code) === languageCodeOf(locale);

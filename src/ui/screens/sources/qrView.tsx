@@ -2,11 +2,11 @@
 // as text while the device waits for the phone. It closes itself with the
 // fields the phone posted, once.
 
-import { create } from 'qrcode';
 import { useEffect, useMemo } from 'react';
 import { onHostEvent } from '../../bridge/index.ts';
 import { useL10n } from '../../l10n/context.tsx';
 import { argb, fs, useHvColors, usePalette } from '../../theme/index.ts';
+import { qrPath } from '../../widgets/qrCode.tsx';
 import { _DialogActionButton, ring } from './controls.tsx';
 
 export type PhoneFields = Readonly<Record<string, string>>;
@@ -31,16 +31,6 @@ export class PhoneResult {
     this._stop();
     this._listeners.clear();
   }
-}
-
-/** The QR code as one SVG path of dark modules, in module units. */
-function qrPath(text: string): { size: number; d: string } {
-  const { modules } = create(text, { errorCorrectionLevel: 'M' });
-  let d = '';
-  for (let r = 0; r < modules.size; r++) {
-    for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) d += `M${c} ${r}h1v1h-1z`;
-  }
-  return { size: modules.size, d };
 }
 
 export function _QrDialog({ address, result, close }: { address: string; result: PhoneResult; close: (fields?: PhoneFields) => void }) {
