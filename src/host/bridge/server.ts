@@ -258,7 +258,10 @@ export class BridgeServer<C extends ContractSpec> {
   private async _withLanguage(file: string): Promise<Buffer | null> {
     const language = this._opts.pageLanguage;
     if (language === undefined) return null;
-    const code = await language().catch(() => null);
+    // A store that cannot be read (the damaged-store start) gives the page as it is.
+    const code = await Promise.resolve()
+      .then(language)
+      .catch(() => null);
     if (code === null || !/^[a-z]{2,3}(-[A-Za-z0-9]{1,8})*$/.test(code)) return null;
     const text = await readFile(file, 'utf8').catch(() => null);
     return text === null ? null : Buffer.from(text.replace(/<html lang="[^"]*"/, `<html lang="${code}"`));
