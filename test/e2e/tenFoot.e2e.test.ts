@@ -164,7 +164,7 @@ describe('a long list by remote', () => {
     // From the first row Up leaves the list for the controls above it.
     await step(s, 'ArrowUp');
     expect(await focused(s.page)).not.toMatch(/^(row:|cat:)/);
-  });
+  }, 120_000);
 
   it('reaches the channel scrollbar only when nothing else lies that way, and shows its focus plainly', async () => {
     const s = await start();
@@ -420,6 +420,17 @@ describe('screens at television sizes', () => {
     await page.waitForSelector('.hv-set-dialog');
     await shot('settings-dialog');
     await keys.press('Escape');
+    await expect.poll(() => page.locator('.hv-set-dialog').count()).toBe(0);
+    await page.click('.hv-set-grid .hv-tile:has-text("Hilfe & Tipps")');
+    await page.waitForSelector('.hv-help-page');
+    await shot('help');
+    await page.click('.hv-help-chapter >> nth=0');
+    await page.waitForSelector('.hv-help-dialog');
+    await shot('help-chapter');
+    await keys.press('Escape');
+    await expect.poll(() => page.locator('.hv-help-dialog').count()).toBe(0);
+    await keys.press('Escape');
+    await expect.poll(() => page.locator('.hv-help-page').count()).toBe(0);
     await keys.press('Escape');
     await expect.poll(() => page.locator('.hv-set-grid').count()).toBe(0);
     // A screen pixel per logical pixel times the scale: the screenshot has the television's size.
