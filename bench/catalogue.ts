@@ -1,7 +1,9 @@
 // Catalogue figures: M3U parsing against two playlist libraries, the list cache's
-// read and write of 60,000 channels, and the peak memory of a bulk load from a panel.
+// read and write of 60,000 channels, and the memory of bulk loads from a panel beside
+// the size of the panel's reply: in a process of their own and in the real host.
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +16,7 @@ import { _listCacheWritesSettled } from '../src/host/services/playlist/listCache
 import { sourcesSignature } from '../src/host/services/playlist/sources.ts';
 import { LocalSource, PlaylistChannel } from '../src/shared/records.ts';
 import { FakePanel, generateCatalogue } from '../test/panel/fakePanel.ts';
+import { startHost } from '../test/e2e/host.ts';
 
 setFlagsFromString('--expose-gc');
 /** A full collection before each timed run, so that no run pays for the garbage of another. */
@@ -85,7 +88,7 @@ function sampleChannels(count: number): PlaylistChannel[] {
 async function listCache(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'halvex-bench-'));
   try {
-    const service = new PlaylistService({ supportDir: dir });
+    const service = new PlaylistService({ supportDir: dir, cacheKey: randomBytes(32) });
     // Never asked: the cache file answers. A port on loopback that refuses, should it be.
     const sources = [new LocalSource({ id: '1', name: 'Bench', type: 'xtream_server', endpoint: 'http://127.0.0.1:9', username: 'user', password: 'pass' })];
     const signature = sourcesSignature(sources);
@@ -115,24 +118,75 @@ interface LoadReport {
   channels: number;
   rssBeforeKb: number;
   maxRssKb: number;
+  steadyRssKb: number;
   ms: number;
 }
 
-async function bulkLoadMemory(): Promise<void> {
-  const panel = await FakePanel.start({ data: generateCatalogue({ channels: 100_000, groups: 100 }) });
+/** The panel's live list entries of the smallest kind a provider could send: a name and an id. */
+function tinyStreams(count: number): object[] {
+  return Array.from({ length: count }, (_, n) => ({ name: `c${n}`, stream_id: n }));
+}
+
+async function loadInChild(panel: FakePanel): Promise<LoadReport> {
+  const child = fileURLToPath(new URL('./catalogueLoadChild.ts', import.meta.url));
+  return await new Promise<LoadReport>((resolve, reject) => {
+    const proc = fork(child, [panel.baseUrl], { execArgv: process.execArgv });
+    proc.once('message', (message) => resolve(message as LoadReport));
+    proc.once('error', reject);
+    proc.once('exit', (code) => code === 0 || reject(new Error(`the load process ended with ${code}`)));
+  });
+}
+
+/** Peak and steady memory of one bulk live load, beside the size of the provider's reply. */
+async function bulkLoadMemory(label: string, data: Parameters<typeof FakePanel.start>[0]): Promise<void> {
+  const panel = await FakePanel.start(data);
   try {
-    const child = fileURLToPath(new URL('./catalogueLoadChild.ts', import.meta.url));
-    const report = await new Promise<LoadReport>((resolve, reject) => {
-      const proc = fork(child, [panel.baseUrl], { execArgv: process.execArgv });
-      proc.once('message', (message) => resolve(message as LoadReport));
-      proc.once('error', reject);
-      proc.once('exit', (code) => code === 0 || reject(new Error(`the load process ended with ${code}`)));
-    });
-    const mb = (kb: number): string => `${Math.round(kb / 1024)} MB`;
+    const reply = await fetch(`${panel.baseUrl}/player_api.php?username=user&password=pass&action=get_live_streams`);
+    const replyBytes = (await reply.arrayBuffer()).byteLength;
+    const report = await loadInChild(panel);
+    const mib = (kb: number): string => `${(kb / 1024).toFixed(0)} MiB`;
+    const growthKb = report.maxRssKb - report.rssBeforeKb;
     console.log(
-      `bulk load 100k live from the test panel: peak RSS ${mb(report.maxRssKb)} (${mb(report.rssBeforeKb)} before the load), ${report.channels} channels in ${ms(report.ms)}`,
+      `bulk load ${label}: reply ${(replyBytes / 1048576).toFixed(1)} MiB, peak RSS ${mib(report.maxRssKb)} ` +
+        `(${mib(report.rssBeforeKb)} before: growth ${((growthKb * 1024) / replyBytes).toFixed(1)}x the reply, peak ${((report.maxRssKb * 1024) / replyBytes).toFixed(1)}x), ` +
+        `steady ${mib(report.steadyRssKb)} holding ${report.channels} channels, in ${ms(report.ms)}`,
     );
   } finally {
+    await panel.close();
+  }
+}
+
+function hostMemoryKb(pid: number): { rssKb: number; peakKb: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string): number => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { rssKb: field('VmRSS'), peakKb: field('VmHWM') };
+}
+
+/** The real host loading over its bridge, as the interface asks it: peak during the load and memory a while after. */
+async function hostBulkLoad(label: string, data: Parameters<typeof FakePanel.start>[0]): Promise<void> {
+  const panel = await FakePanel.start(data);
+  const host = await startHost();
+  try {
+    const reply = await fetch(`${panel.baseUrl}/player_api.php?username=user&password=pass&action=get_live_streams`);
+    const replyBytes = (await reply.arrayBuffer()).byteLength;
+    const repo = host.bridge.services.LocalSourceRepository;
+    await repo.add(new LocalSource({ id: '1', name: 'Panel', type: 'xtream_server', endpoint: panel.baseUrl, username: 'user', password: 'pass' }));
+    await new Promise((ok) => setTimeout(ok, 500));
+    const before = hostMemoryKb(host.process.pid!);
+    const start = performance.now();
+    const channels = await host.bridge.services.PlaylistService.loadChannels(await repo.getAll(), true);
+    const took = performance.now() - start;
+    await new Promise((ok) => setTimeout(ok, 15_000));
+    // the cache write runs after the answer: the peak is read once everything is over
+    const { peakKb: peak, rssKb: steady } = hostMemoryKb(host.process.pid!);
+    const mib = (kb: number): string => `${(kb / 1024).toFixed(0)} MiB`;
+    console.log(
+      `host bulk load ${label} over the bridge: reply ${(replyBytes / 1048576).toFixed(1)} MiB, host peak RSS ${mib(peak)} ` +
+        `(${mib(before.rssKb)} before: growth ${(((peak - before.rssKb) * 1024) / replyBytes).toFixed(1)}x the reply), ` +
+        `host RSS 15 s later ${mib(steady)} with ${channels.length} channels loaded, in ${ms(took)}`,
+    );
+  } finally {
+    await host.stop();
     await panel.close();
   }
 }
@@ -142,5 +196,9 @@ export async function catalogueBench(): Promise<void> {
   await m3uParsing();
   await listCache();
   await _listCacheWritesSettled();
-  await bulkLoadMemory();
+  await bulkLoadMemory('100k live from the test panel', { data: generateCatalogue({ channels: 100_000, groups: 100 }) });
+  await bulkLoadMemory('60k live from the test panel', { data: generateCatalogue({ channels: 60_000, groups: 1_500 }) });
+  await hostBulkLoad('60k live from the test panel', { data: generateCatalogue({ channels: 60_000, groups: 1_500 }) });
+  await hostBulkLoad('1M tiny live entries', { data: { ...generateCatalogue({ channels: 0, groups: 1 }), liveStreams: tinyStreams(1_000_000) } as never });
+  await bulkLoadMemory('1M tiny live entries', { data: { ...generateCatalogue({ channels: 0, groups: 1 }), liveStreams: tinyStreams(1_000_000) } as never });
 }

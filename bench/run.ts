@@ -2,6 +2,7 @@
 // each section prints its own figures.
 import { appBench } from './app.ts';
 import { catalogueBench } from './catalogue.ts';
+import { linkBench } from './link.ts';
 import { liveBench } from './live.ts';
 import { playerBench } from './player.ts';
 
@@ -10,6 +11,7 @@ const sections: [string, () => Promise<void>][] = [
   ['app', appBench],
   ['live', liveBench],
   ['player', playerBench],
+  ['link', linkBench],
 ];
 
 const wanted = process.argv.slice(2);

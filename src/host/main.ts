@@ -5,7 +5,7 @@
 //   --no-window    open no window; print the interface's address (with its secret)
 //   --chromium P   the Chromium program to use (a path or a name on PATH)
 
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,11 +16,15 @@ import { contract } from '../shared/bridge/contract.ts';
 import { registerDeviceInfoHandler } from './platform/deviceInfo.ts';
 import { registerPipHandler } from './platform/pip.ts';
 import type { PlayerPageHost } from './player/page/host.ts';
+import { installLastResortHandlers, loggableError } from './platform/lastResort.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import { DamagedStoreError, openSecureStore, setAsideDamagedStore, type OpenedSecureStore, type StoreDamage } from './platform/secureStore.ts';
 import { AppUpdateService } from './services/appUpdate.ts';
 import { DeviceProfile } from './services/deviceProfile.ts';
+import { onLinkReceiveChange } from './services/link/linkBridge.ts';
+import { LocalLinkService } from './services/link/localLinkService.ts';
 import { remoteSetup } from './services/remoteSetupService.ts';
+import { setListCacheKey } from './services/playlist/listCache.ts';
 import { setDefaultStore } from './services/storeAccess.ts';
 import { LocaleRepository } from './services/localeRepository.ts';
 import { UiPrefsRepository } from './services/uiPrefsRepository.ts';
@@ -46,6 +50,7 @@ function checkVideoEngine(): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
+  installLastResortHandlers();
   const { values } = parseArgs({
     options: {
       tv: { type: 'boolean', default: false },
@@ -70,6 +75,7 @@ async function main(): Promise<void> {
   try {
     opened = await openSecureStore();
     setDefaultStore(opened.store);
+    setListCacheKey(opened.store.deriveKey('list cache'));
   } catch (error) {
     if (!(error instanceof DamagedStoreError)) throw error;
     storeDamage = error.damage;
@@ -84,6 +90,7 @@ async function main(): Promise<void> {
       // The new key goes to a key file, so that a keyring entry of the old store is never replaced.
       opened = await openSecureStore({ keyring: null });
       setDefaultStore(opened.store);
+      setListCacheKey(opened.store.deriveKey('list cache'));
       storeDamage = null;
     })().finally(() => {
       emptyStart = null;
@@ -103,13 +110,14 @@ async function main(): Promise<void> {
   };
 
   let shuttingDown = false;
-  let windowProcess: ReturnType<typeof openAppWindow> | null = null;
+  let windowProcess: ChildProcess | null = null;
   const shutdown = async (code = 0): Promise<void> => {
     if (shuttingDown) return;
     shuttingDown = true;
     windowProcess?.kill('SIGTERM');
     if (playerHost) await playerHost.then((p) => p.close()).catch(() => undefined);
     await remoteSetup.stop().catch(() => undefined);
+    await LocalLinkService.instance.stopReceiver().catch(() => undefined);
     await server.close().catch(() => undefined);
     await opened?.close().catch(() => undefined);
     process.exit(code);
@@ -146,6 +154,7 @@ async function main(): Promise<void> {
   UiPrefsRepository.themeRevision.subscribe((n) => server.emit('UiPrefsRepository.themeRevision', n));
   UiPrefsRepository.sectionsRevision.subscribe((n) => server.emit('UiPrefsRepository.sectionsRevision', n));
   remoteSetup.onResult((result) => server.emit('RemoteSetupService.result', { ...result }));
+  onLinkReceiveChange(LocalLinkService.instance, (state) => server.emit('LocalLinkService.receive', state));
 
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
@@ -165,8 +174,15 @@ async function main(): Promise<void> {
   // A television lays the interface out on a logical screen 540 pixels high.
   const screen = DeviceProfile.current.isTv ? await displaySize() : null;
   const deviceScale = screen === null ? undefined : tvDeviceScale(screen.height);
-  windowProcess = openAppWindow({ executable: chromium, url: server.windowUrl, userDataDir: profileDir, fullscreen: isTv, deviceScale });
+  const appWindow = await openAppWindow(
+    { executable: chromium, url: server.pageUrl, userDataDir: profileDir, fullscreen: isTv, deviceScale },
+    server.launchUrl,
+  );
+  windowProcess = appWindow.process;
   windowProcess.on('exit', () => void shutdown(0));
+  appWindow.ready.catch((err: unknown) => {
+    console.error(`Halvex: the window could not be connected: ${loggableError(err)}`);
+  });
 }
 
 main().catch((err: unknown) => {

@@ -198,12 +198,39 @@ describe('content preload', () => {
 });
 
 describe('app window', () => {
-  it('opens the window with a one-time token, and the host ends when the window closes', async () => {
+  it('opens the window on the plain address, hands it the secret over its pipe, and the host ends when the window closes', async () => {
     const home = await mkdtemp(join(tmpdir(), 'halvex-window-'));
     const argsFile = join(home, 'args');
-    // A stand-in for Chromium that records how it was started and stays open.
+    const navigatedFile = join(home, 'navigated');
+    // A stand-in for Chromium that records how it was started, answers the DevTools pipe
+    // on descriptors 3 and 4 as the real one does, records where it was sent, and stays open.
     const fake = join(home, 'fake-chromium');
-    await writeFile(fake, `#!/bin/sh\necho $$ > '${argsFile}.pid'\nprintf '%s\\n' "$@" > '${argsFile}'\nexec sleep 120\n`, { mode: 0o755 });
+    const script = `
+      const fs = require('node:fs');
+      fs.writeFileSync(${JSON.stringify(argsFile)}, process.argv.slice(2).join('\\n'));
+      fs.writeFileSync(${JSON.stringify(argsFile + '.pid')}, String(process.pid));
+      const out = fs.createWriteStream(null, { fd: 4 });
+      const send = (m) => out.write(JSON.stringify(m) + '\\0');
+      let buffer = '';
+      fs.createReadStream(null, { fd: 3 }).setEncoding('utf8').on('data', (d) => {
+        buffer += d;
+        let end;
+        while ((end = buffer.indexOf('\\0')) >= 0) {
+          const m = JSON.parse(buffer.slice(0, end));
+          buffer = buffer.slice(end + 1);
+          if (m.method === 'Target.setDiscoverTargets' && m.params.discover) {
+            send({ id: m.id, result: {} });
+            send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'T1', type: 'page', url: 'about:blank' } } });
+          } else if (m.method === 'Target.attachToTarget') send({ id: m.id, result: { sessionId: 'S1' } });
+          else if (m.method === 'Page.navigate') {
+            fs.writeFileSync(${JSON.stringify(navigatedFile)}, m.params.url);
+            send({ id: m.id, sessionId: m.sessionId, result: { frameId: 'T1' } });
+          } else send({ id: m.id, sessionId: m.sessionId, result: {} });
+        }
+      });
+      setInterval(() => undefined, 1000);
+    `;
+    await writeFile(fake, `#!${process.execPath}\n${script}`, { mode: 0o755 });
     const host = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--tv', '--chromium', fake], {
       cwd: resolve(import.meta.dirname, '../..'),
       env: { ...process.env, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), DBUS_SESSION_BUS_ADDRESS: '' },
@@ -211,16 +238,19 @@ describe('app window', () => {
     });
     const exited = new Promise<number | null>((ok) => host.once('exit', ok));
     try {
-      await expect.poll(() => readFile(argsFile, 'utf8').catch(() => ''), { timeout: 15_000 }).toContain('--app=');
+      await expect.poll(() => readFile(navigatedFile, 'utf8').catch(() => ''), { timeout: 15_000 }).toContain('#k=');
       const args = (await readFile(argsFile, 'utf8')).split('\n');
       expect(args).toContain('--kiosk');
+      expect(args).toContain('--remote-debugging-pipe');
       const appUrl = args.find((a) => a.startsWith('--app='))!.slice('--app='.length);
-      expect(appUrl).toMatch(/#b=[0-9a-f]{64}$/);
+      expect(appUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/); // nothing on the command line grants the bridge
+      const secretUrl = await readFile(navigatedFile, 'utf8');
+      expect(secretUrl.startsWith(appUrl)).toBe(true);
 
-      const page = await openPage(browser, appUrl);
+      const page = await openPage(browser, secretUrl);
       await page.waitForSelector('.hv-home-shell');
-      expect(page.url()).not.toContain('#'); // the token left the address bar
-      // The token was spent: a second page with the same address gets no session.
+      expect(page.url()).not.toContain('#'); // the secret left the address bar
+      // The plain address alone gives no session.
       const second = await openPage(browser, appUrl);
       await sleep(1000);
       expect(await second.$('.hv-home-shell')).toBeNull();

@@ -155,6 +155,30 @@ describe.skipIf(missing !== null)('phone fill-in form between a device and a pho
     await ended(device);
   });
 
+  it('a flood of idle connections from the LAN is capped and leaves the bridge serving', async () => {
+    // The device runs with few file descriptors: held connections would soon use them all up.
+    const device = spawnInDevice(['prlimit', '--nofile=256:256', '--', process.execPath, '--import', 'tsx', 'test/e2e/phoneFormDevice.ts', 'de', 'bridge']);
+    const lines = new Lines(device);
+    const { address } = JSON.parse(await lines.next()) as { address: string };
+    const flood = spawn('ip', ['netns', 'exec', PHONE_NS, process.execPath, '--import', 'tsx', 'test/e2e/phoneFormFlood.ts', address, '600'], {
+      cwd: REPO,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    children.push(flood);
+    const report = JSON.parse(await new Lines(flood).next(30_000)) as { open: number; refused: number };
+    expect(report.open).toBeLessThanOrEqual(16);
+
+    device.stdin!.write('probe\n');
+    expect(JSON.parse(await lines.next())).toEqual({ probe: 200 });
+
+    flood.stdin!.end();
+    await ended(flood);
+    await expect.poll(async () => (await phone(address)).status, { timeout: 10_000 }).toBe(200);
+    device.stdin!.end('stop\n');
+    expect(JSON.parse(await lines.next())).toEqual({ stopped: true });
+    await ended(device);
+  }, 60_000);
+
   describe('with the real host and the interface on the device', () => {
     let home = '';
     let host: ChildProcess;

@@ -264,17 +264,12 @@ describe('settings hub by keys', () => {
     expect([...(await prefs(s).loadHiddenSections())]).toEqual([]);
   });
 
-  it('opens the page of a later version and the legal text, whose privacy button opens the privacy page outside', async () => {
+  it('reaches the local network and help tiles by keys and opens the legal text, whose privacy button opens the privacy page outside', async () => {
     const s = await start();
     await openSettings(s);
     await s.keys.press('ArrowRight');
+    // The local network tile opens its menu (see the link tests).
     await focusByKeys(s, 'ArrowDown', 'Lokales Netzwerk');
-    await s.keys.press('Enter');
-    await expect.poll(() => s.page.locator('text=Diese Seite folgt in einer späteren Version.').count()).toBe(1);
-    expect(await s.page.locator('.hv-feature-title').last().innerText()).toBe('Lokales Netzwerk');
-    await s.keys.press('Escape');
-    await expect.poll(() => s.page.locator('text=Diese Seite folgt in einer späteren Version.').count()).toBe(0);
-    expect(await focused(s.page)).toMatch(/^Lokales Netzwerk/);
 
     await focusByKeys(s, 'ArrowRight', 'Hilfe & Tipps');
     await focusByKeys(s, 'ArrowUp', 'Rechtliches');

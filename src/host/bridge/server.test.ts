@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { list, channel, text, num, none } from '../../shared/bridge/codec.ts';
-import { createBridgeClient, method, type BridgeClient } from '../../shared/bridge/protocol.ts';
+import { list, channel, text, num, none, json } from '../../shared/bridge/codec.ts';
+import { PIECE_ENTRIES, createBridgeClient, method, type BridgeClient } from '../../shared/bridge/protocol.ts';
 import { PlaylistChannel } from '../../shared/records.ts';
 import { BridgeServer } from './server.ts';
 
@@ -13,6 +13,7 @@ const contract = {
     Demo: {
       channels: method([num], list(channel)),
       fail: method([text], none),
+      unsendable: method([text], json),
     },
   },
   events: { 'Demo.tick': num },
@@ -27,6 +28,15 @@ const impl = {
     channels: (n: number) => Array.from({ length: n }, (_, i) => new PlaylistChannel({ name: `C${i}`, url: `http://h/${i}.ts` })),
     fail: (msg: string) => {
       throw new FormatError(msg);
+    },
+    unsendable: (kind: string): unknown => {
+      if (kind === 'circular') {
+        const loop: Record<string, unknown> = {};
+        loop['self'] = loop;
+        return loop;
+      }
+      // what JSON.stringify throws for a text longer than one string can hold
+      return [{ toJSON: () => { throw new RangeError('Invalid string length'); } }];
     },
   },
 };
@@ -94,6 +104,31 @@ describe('bridge server', () => {
     await expect(pending).rejects.toThrow();
   });
 
+  it.each([
+    ['a reply too large for one string', 'huge', /too large/],
+    ['a reply that is no JSON', 'circular', /not writable/],
+  ])('answers %s with an error for that call and goes on serving', async (_name, kind, message) => {
+    const ws = await open();
+    const bridge = clientOver(ws);
+    await expect(bridge.services.Demo.unsendable(kind)).rejects.toThrow(message);
+    expect(await bridge.services.Demo.channels(2)).toHaveLength(2);
+    ws.close();
+  });
+
+  it('sends a long list in pieces that arrive as one list', async () => {
+    const ws = await open();
+    let messages = 0;
+    ws.on('message', () => messages++);
+    const bridge = clientOver(ws);
+    const n = PIECE_ENTRIES * 2 + 7;
+    const got = await bridge.services.Demo.channels(n);
+    expect(got).toHaveLength(n);
+    expect(got[n - 1]).toBeInstanceOf(PlaylistChannel);
+    expect(got.map((c) => c.name).slice(PIECE_ENTRIES - 1, PIECE_ENTRIES + 1)).toEqual([`C${PIECE_ENTRIES - 1}`, `C${PIECE_ENTRIES}`]);
+    expect(messages).toBe(3);
+    ws.close();
+  });
+
   it('answers unknown calls with an error instead of crashing', async () => {
     const ws = await open();
     const reply = new Promise<string>((resolve) => ws.once('message', (d) => resolve(d.toString())));
@@ -103,19 +138,15 @@ describe('bridge server', () => {
   });
 });
 
-describe('window bootstrap', () => {
-  const post = (body: string, origin: string) =>
-    fetch(`http://127.0.0.1:${server.port}/session`, { method: 'POST', body, headers: { origin } });
+describe('launch addresses', () => {
+  it('starts windows on an address that grants nothing', () => {
+    expect(server.pageUrl).toBe(`${server.origin}/`);
+    expect(server.launchUrl).toContain(server.secret);
+  });
 
-  it('trades the one-time token for the secret once, and only from the page origin', async () => {
-    const token = new URL(server.windowUrl).hash.replace('#b=', '');
-    expect(server.windowUrl).not.toContain(server.secret);
-    expect((await post(token, 'http://evil.example')).status).toBe(403);
-    expect((await post('0'.repeat(64), server.origin)).status).toBe(403);
-    const first = await post(token, server.origin);
-    expect(first.status).toBe(200);
-    expect(await first.text()).toBe(server.secret);
-    expect((await post(token, server.origin)).status).toBe(403);
+  it('has no token trade any more', async () => {
+    const res = await fetch(`http://127.0.0.1:${server.port}/session`, { method: 'POST', body: 'x', headers: { origin: server.origin } });
+    expect(res.status).not.toBe(200);
   });
 });
 

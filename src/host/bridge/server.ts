@@ -1,12 +1,13 @@
 // Serves the interface's files and the bridge WebSocket on 127.0.0.1. Only a
 // page loaded from this server (Origin and Host checked) that presents the
-// launch secret may call the host's services.
+// launch secret may call the host's services, and only processes of this
+// host's own user are served at all.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
@@ -14,12 +15,14 @@ import {
   SECRET_PROTOCOL_PREFIX,
   createDispatcher,
   encodeEvent,
+  replyTexts,
   type CallMessage,
   type ContractSpec,
   type EventData,
   type EventName,
   type ImplOf,
 } from '../../shared/bridge/protocol.ts';
+import { peerIsOwnUser } from '../platform/peerUser.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,8 +42,6 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
-/** Where a window trades its one-time token for the secret. */
-export const SESSION_PATH = '/session';
 
 export interface BridgeServerOptions<C extends ContractSpec> {
   contract: C;
@@ -57,8 +58,6 @@ export interface BridgeServerOptions<C extends ContractSpec> {
 
 export class BridgeServer<C extends ContractSpec> {
   readonly secret = randomBytes(32).toString('hex');
-  /** Exchanged once for the secret: what a window's command line (readable by every local user) carries. */
-  private _bootstrap: string | null = randomBytes(32).toString('hex');
   private readonly _http: Server;
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly _clients = new Set<WebSocket>();
@@ -68,17 +67,29 @@ export class BridgeServer<C extends ContractSpec> {
   constructor(private readonly _opts: BridgeServerOptions<C>) {
     this._dispatch = createDispatcher(_opts.contract, _opts.impl);
     this._http = createServer((req, res) => {
-      this._serveFile(req, res).catch(() => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
+      void peerIsOwnUser(req.socket).then(async (own) => {
+        if (!own) {
+          req.socket.destroy();
+          return;
+        }
+        await this._serveFile(req, res).catch(() => {
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        });
       });
     });
-    this._http.on('upgrade', (req, socket, head) => {
-      if (!this._upgradeAllowed(req)) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-        return;
-      }
-      this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws));
+    this._http.on('upgrade', (req, socket: Socket, head) => {
+      void peerIsOwnUser(socket).then((own) => {
+        if (!own) {
+          socket.destroy();
+          return;
+        }
+        if (!this._upgradeAllowed(req)) {
+          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+          return;
+        }
+        this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws));
+      });
     });
     this._wss.on('headers', () => undefined);
   }
@@ -97,12 +108,12 @@ export class BridgeServer<C extends ContractSpec> {
   }
 
   /**
-   * The address for an app window: it carries a one-time token instead of the
-   * secret, since process command lines are visible to every local user. The
-   * page trades it for the secret once; later attempts are refused.
+   * The address an app window is started with: nothing in it grants the
+   * bridge, since command lines are visible to every local user. The window
+   * is then moved to `launchUrl` over its private DevTools pipe.
    */
-  get windowUrl(): string {
-    return `${this.origin}/#b=${this._bootstrap ?? ''}`;
+  get pageUrl(): string {
+    return `${this.origin}/`;
   }
 
   async listen(): Promise<void> {
@@ -117,7 +128,13 @@ export class BridgeServer<C extends ContractSpec> {
   }
 
   emit<E extends EventName<C>>(name: E, data: EventData<C, E>): void {
-    const text = JSON.stringify(encodeEvent(this._opts.contract, name, data));
+    let text: string;
+    try {
+      text = JSON.stringify(encodeEvent(this._opts.contract, name, data));
+    } catch (err) {
+      console.error(`Halvex: event ${name} could not be sent: ${err instanceof Error ? err.name : 'error'}`);
+      return;
+    }
     for (const ws of this._clients) ws.send(text);
   }
 
@@ -160,9 +177,15 @@ export class BridgeServer<C extends ContractSpec> {
         return;
       }
       if (typeof msg?.id !== 'number') return;
-      void this._dispatch(msg).then((reply) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
-      });
+      void this._dispatch(msg)
+        .then(async (reply) => {
+          for (const text of replyTexts(reply)) {
+            if (ws.readyState !== ws.OPEN) return;
+            // one piece at a time: the next is written only once the last has left
+            await new Promise<void>((resolve) => ws.send(text, () => resolve()));
+          }
+        })
+        .catch(() => ws.terminate());
     });
     ws.on('close', () => {
       this._clients.delete(ws);
@@ -171,39 +194,9 @@ export class BridgeServer<C extends ContractSpec> {
     ws.on('error', () => ws.terminate());
   }
 
-  private async _exchangeBootstrap(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of req as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > 256) {
-        res.writeHead(413).end();
-        return;
-      }
-      chunks.push(chunk);
-    }
-    const offered = Buffer.from(Buffer.concat(chunks).toString('utf8').trim());
-    const expected = Buffer.from(this._bootstrap ?? '');
-    const ok =
-      req.headers.origin === this.origin &&
-      expected.length > 0 &&
-      offered.length === expected.length &&
-      timingSafeEqual(offered, expected);
-    if (!ok) {
-      res.writeHead(403).end();
-      return;
-    }
-    this._bootstrap = null;
-    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(this.secret);
-  }
-
   private async _serveFile(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!this._hostAllowed(req)) {
       res.writeHead(403).end();
-      return;
-    }
-    if (req.method === 'POST' && req.url === SESSION_PATH) {
-      await this._exchangeBootstrap(req, res);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

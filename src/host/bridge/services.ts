@@ -8,6 +8,7 @@ import { LocalSourceRepository } from '../services/localSourceRepository.ts';
 import { LocaleRepository } from '../services/localeRepository.ts';
 import { PlaybackRepository } from '../services/playbackRepository.ts';
 import { PlaylistService } from '../services/playlist/index.ts';
+import { linkBridge } from '../services/link/linkBridge.ts';
 import { remoteSetup } from '../services/remoteSetupService.ts';
 import { UiPrefsRepository } from '../services/uiPrefsRepository.ts';
 import type { PlayerPageHost } from '../player/page/host.ts';
@@ -67,7 +68,18 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
       openPackageAddress: (url) => app.appUpdate.openPackageAddress(url),
     },
     // Each `make` is type-checked against the contract: a renamed or changed method fails to compile.
-    LocalSourceRepository: perCall('LocalSourceRepository', () => new LocalSourceRepository()),
+    LocalSourceRepository: {
+      ...perCall('LocalSourceRepository', () => new LocalSourceRepository()),
+      // The cached lists were built from the sources: they go with any of them.
+      delete: async (id) => {
+        await new LocalSourceRepository().delete(id);
+        await playlist().clearListCache();
+      },
+      clearAll: async () => {
+        await new LocalSourceRepository().clearAll();
+        await playlist().clearListCache();
+      },
+    },
     PlaylistService: perCall('PlaylistService', playlist),
     PlaybackRepository: perCall('PlaybackRepository', () => new PlaybackRepository()),
     UiPrefsRepository: perCall('UiPrefsRepository', () => new UiPrefsRepository()),
@@ -80,5 +92,6 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
     PlayerPage: {
       open: (channel, section, startPosition, zapList, zapIndex) => app.playerPage.open(channel, section, startPosition, zapList, zapIndex),
     },
+    LocalLinkService: linkBridge(),
   };
 }

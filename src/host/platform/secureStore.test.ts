@@ -95,6 +95,19 @@ describe('EncryptedFileStore', () => {
     expect((await readdir(dataDir)).sort()).toEqual(['host.lock', 'secure-store.json']);
   });
 
+  it('removes the temporary files a crashed write left behind when it opens, and nothing else', async () => {
+    const first = await open();
+    await first.store.write('a', '1');
+    await first.close();
+    opened.splice(opened.indexOf(first), 1);
+    for (const name of ['.secure-store.json.0a1b2c3d4e5f.tmp', '.secure-store.json.ffffffffffff.tmp', 'notes.tmp', 'secure-store.json.bak']) {
+      await writeFile(join(dataDir, name), 'partial');
+    }
+    const { store } = await open();
+    expect(await store.read('a')).toBe('1');
+    expect((await readdir(dataDir)).sort()).toEqual(['host.lock', 'notes.tmp', 'secure-store.json', 'secure-store.json.bak']);
+  });
+
   it('lets the last call win and coalesces a burst into few file writes', async () => {
     const { store } = await open();
     const renames = vi.mocked(rename);

@@ -2,8 +2,8 @@
 // values are sealed one by one with AES-256-GCM under the master key. Each value has
 // its own random IV and is bound to its key name (the name is the additional
 // authenticated data), so values cannot be moved between keys. Key names are not secret.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { open, rename, unlink } from 'node:fs/promises';
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { InstanceLock } from './instanceLock.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
@@ -61,6 +61,7 @@ export class EncryptedFileStore implements KeyValueStore {
 
   /** Loads the store file, or creates it when absent; fails on a damaged file instead of starting empty. */
   static async open(path: string, provideKey: KeyProvider): Promise<EncryptedFileStore> {
+    await removeStaleTemps(path);
     const existing = await readStoreFile(path);
     const { key, source } = await provideKey(existing?.keySource ?? null).catch((error: unknown) => {
       throw existing ? new DamagedStoreError(error instanceof Error ? error.message : String(error), 'key', { cause: error }) : error;
@@ -91,6 +92,11 @@ export class EncryptedFileStore implements KeyValueStore {
 
   async keys(): Promise<string[]> {
     return [...this.entries.keys()];
+  }
+
+  /** A 256-bit key of its own for `purpose`, derived from the master key (HKDF-SHA256), for files kept beside the store. */
+  deriveKey(purpose: string): Buffer {
+    return Buffer.from(hkdfSync('sha256', this.key, Buffer.alloc(0), `halvex ${purpose}`, 32));
   }
 
   /** Waits for the writes under way; later writes fail. */
@@ -144,6 +150,20 @@ export class EncryptedFileStore implements KeyValueStore {
     }
     await syncDir(dir);
   }
+}
+
+/**
+ * Deletes the temporary files a write cut short by a crash left behind. Only
+ * the process holding the data folder's instance lock opens the store, so no
+ * write of another one is under way.
+ */
+async function removeStaleTemps(path: string): Promise<void> {
+  const dir = dirname(path);
+  const prefix = `.${basename(path)}.`;
+  const names = await readdir(dir).catch(() => [] as string[]);
+  await Promise.all(
+    names.filter((name) => name.startsWith(prefix) && name.endsWith('.tmp')).map((name) => unlink(join(dir, name)).catch(() => undefined)),
+  );
 }
 
 function seal(masterKey: Buffer, name: string, value: string): string {

@@ -1,7 +1,8 @@
 import { request as httpRequest, createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FORM_PORT, MAX_BODY_BYTES, RemoteSetupBridge, RemoteSetupService, type RemoteSetupResult } from './remoteSetupService.ts';
+import { createHash } from 'node:crypto';
+import { FORM_PORT, MAX_BODY_BYTES, RemoteSetupBridge, RemoteSetupService, type FormServerLimits, type RemoteSetupResult } from './remoteSetupService.ts';
 
 interface Answer {
   status: number;
@@ -175,6 +176,65 @@ describe('pages', () => {
     expect(body).toContain(`>${send_}</button>`);
     expect(body).toContain('<meta name="viewport" content="width=device-width,initial-scale=1">');
     for (const field of ['type', 'name', 'endpoint', 'username', 'password', 'mac']) expect(body).toContain(`name="${field}"`);
+  });
+});
+
+describe('limits of the form server', () => {
+  async function limited(limits: Partial<FormServerLimits>): Promise<string> {
+    const service = new RemoteSetupService({ lanAddress: () => '127.0.0.1', port: 0, limits });
+    services.push(service);
+    const url = await service.start('de');
+    if (url === null) throw new Error('the form did not start');
+    return url;
+  }
+
+  /** A raw connection and a promise of its end, with how long it lasted. */
+  function rawConnection(url: string): { socket: Socket; closed: Promise<number> } {
+    const { hostname, port } = new URL(url);
+    const at = performance.now();
+    const socket = connect(Number(port), hostname);
+    socket.on('error', () => undefined);
+    socket.resume();
+    return { socket, closed: new Promise((ok) => socket.once('close', () => ok(performance.now() - at))) };
+  }
+
+  it('gives every answer a content policy for its own script and style, no caching and no framing', async () => {
+    const { url } = await started();
+    for (const answer of [await send(url), await send(`${url}x`), await send(url, 'PUT')]) {
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.headers['content-security-policy']).toMatch(/default-src 'none'; style-src 'sha256-[^']+'; script-src 'sha256-[^']+';.*frame-ancestors 'none'/);
+    }
+    const form = await send(url);
+    const hashOf = (text: string): string => createHash('sha256').update(text).digest('base64');
+    const script = /<script>([\s\S]*?)<\/script>/.exec(form.body)![1]!;
+    const css = /<style>([\s\S]*?)<\/style>/.exec(form.body)![1]!;
+    expect(form.headers['content-security-policy']).toContain(`'sha256-${hashOf(script)}'`);
+    expect(form.headers['content-security-policy']).toContain(`'sha256-${hashOf(css)}'`);
+  });
+
+  it.each<[string, (socket: Socket) => void]>([
+    ['a silent connection', () => undefined],
+    ['headers that never end', (socket) => socket.write('GET /s/00000000 HTTP/1.1\r\nHost: x\r\n')],
+    ['a body that never ends', (socket) => socket.write('POST /s/00000000 HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\ntype=')],
+  ])('closes %s after its time limit', async (_name, start) => {
+    const url = await limited({ headersTimeoutMs: 400, requestTimeoutMs: 700, idleTimeoutMs: 900 });
+    const { socket, closed } = rawConnection(url);
+    await new Promise((ok) => socket.once('connect', ok));
+    start(socket);
+    expect(await closed).toBeLessThan(5000);
+  });
+
+  it('drops connections over the cap and still serves once others have gone', async () => {
+    const url = await limited({ maxConnections: 4 });
+    const held = Array.from({ length: 4 }, () => rawConnection(url));
+    await Promise.all(held.map(({ socket }) => new Promise((ok) => socket.once('connect', ok))));
+    await new Promise((ok) => setTimeout(ok, 50));
+    const extra = rawConnection(url);
+    await extra.closed;
+    for (const { socket } of held) socket.destroy();
+    await Promise.all(held.map(({ closed }) => closed));
+    expect((await send(url)).status).toBe(200);
   });
 });
 

@@ -3,7 +3,7 @@
 // in `result`; every later request, and every request after `stop`, is
 // answered 404.
 
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { lanAddress } from '../platform/lanAddress.ts';
@@ -12,6 +12,25 @@ import { ObservableValue } from './uiPrefsRepository.ts';
 export const FORM_PORT = 45657;
 /** Largest request body taken; a form of six short fields stays far below it. */
 export const MAX_BODY_BYTES = 8 * 1024;
+
+/**
+ * How much of the device the form lets the LAN use: open connections at once
+ * (more are dropped on arrival), and how long a peer may take for its headers,
+ * its whole request, and how long a connection may sit silent.
+ */
+export interface FormServerLimits {
+  maxConnections: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+}
+
+export const FORM_SERVER_LIMITS: FormServerLimits = {
+  maxConnections: 16,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 20_000,
+  idleTimeoutMs: 15_000,
+};
 
 export interface RemoteSetupResult {
   readonly type: string;
@@ -102,6 +121,22 @@ function esc(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 }
 
+const formScript =
+  `(function(){var s=document.getElementById('type'),c=document.getElementById('credentials'),m=document.getElementById('macGroup'),l=document.getElementById('endpointLabel');` +
+  `s.addEventListener('change',function(){var v=s.value;c.classList.toggle('hidden',v!=='xtream');m.classList.toggle('hidden',v!=='stalker');` +
+  `l.textContent=v==='m3u'?l.dataset.m:v==='stalker'?l.dataset.s:l.dataset.x;});})();`;
+
+const sha256 = (text: string): string => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** Headers of every answer: only the page's own style and script run, nothing is kept, nothing frames it. */
+const PAGE_HEADERS = {
+  'content-security-policy': `default-src 'none'; style-src ${sha256(style)}; script-src ${sha256(formScript)}; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+  'cache-control': 'no-store',
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const;
+
 function page(lang: Language, title: string, body: string): string {
   return `<!DOCTYPE html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title><style>${style}</style></head><body><div class="card">${body}</div></body></html>`;
 }
@@ -121,9 +156,7 @@ export function formPage(lang: Language): string {
     `<label for="password">${esc(t.pass)}</label><input id="password" name="password" type="password" autocomplete="off"></div>` +
     `<div id="macGroup" class="hidden"><label for="mac">${esc(t.mac)}</label><input id="mac" name="mac" type="text" autocapitalize="characters" autocomplete="off" placeholder="00:1A:79:..."></div>` +
     `<button type="submit">${esc(t.send)}</button></form>` +
-    `<script>(function(){var s=document.getElementById('type'),c=document.getElementById('credentials'),m=document.getElementById('macGroup'),l=document.getElementById('endpointLabel');` +
-    `s.addEventListener('change',function(){var v=s.value;c.classList.toggle('hidden',v!=='xtream');m.classList.toggle('hidden',v!=='stalker');` +
-    `l.textContent=v==='m3u'?l.dataset.m:v==='stalker'?l.dataset.s:l.dataset.x;});})();</script>`;
+    `<script>${formScript}</script>`;
   return page(lang, t.title, body);
 }
 
@@ -185,6 +218,7 @@ export interface RemoteSetupOptions {
   lanAddress?: () => string | null;
   /** The port tried first; any free port when it is taken. */
   port?: number;
+  limits?: Partial<FormServerLimits>;
 }
 
 export class RemoteSetupService {
@@ -211,7 +245,19 @@ export class RemoteSetupService {
     const address = (this._opts.lanAddress ?? lanAddress)();
     if (address === null) return null;
     const stops = this._stops;
-    const server = createServer((req, res) => this._serve(req, res));
+    const limits = { ...FORM_SERVER_LIMITS, ...this._opts.limits };
+    const server = createServer(
+      {
+        headersTimeout: limits.headersTimeoutMs,
+        requestTimeout: limits.requestTimeoutMs,
+        keepAliveTimeout: Math.min(5000, limits.idleTimeoutMs),
+        connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeoutMs / 4)),
+      },
+      (req, res) => this._serve(req, res),
+    );
+    server.maxConnections = limits.maxConnections;
+    server.setTimeout(limits.idleTimeoutMs, (socket) => socket.destroy());
+    server.on('clientError', (_err, socket) => socket.destroy());
     if (!(await listen(server, this._opts.port ?? FORM_PORT, address)) && !(await listen(server, 0, address))) return null;
     if (stops !== this._stops) {
       server.close();
@@ -253,14 +299,14 @@ export class RemoteSetupService {
         res.destroy();
         return;
       }
-      if (err instanceof BodyTooLarge) res.writeHead(413, { connection: 'close' }).end();
-      else res.writeHead(500).end();
+      if (err instanceof BodyTooLarge) res.writeHead(413, { ...PAGE_HEADERS, connection: 'close' }).end();
+      else res.writeHead(500, PAGE_HEADERS).end();
     });
   }
 
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!this._open(req.url)) {
-      res.writeHead(404).end();
+      res.writeHead(404, PAGE_HEADERS).end();
       return;
     }
     const lang = this.languageCode;
@@ -269,7 +315,7 @@ export class RemoteSetupService {
       return;
     }
     if (req.method !== 'POST') {
-      res.writeHead(405).end();
+      res.writeHead(405, PAGE_HEADERS).end();
       return;
     }
     const body = new TextDecoder('utf-8', { fatal: true }).decode(await readBody(req));
@@ -278,11 +324,11 @@ export class RemoteSetupService {
     const endpoint = (fields.get('endpoint') ?? '').trim();
     // Reading the body took time: another post or a stop may have come first.
     if (!this._open(req.url)) {
-      res.writeHead(404).end();
+      res.writeHead(404, PAGE_HEADERS).end();
       return;
     }
     if (!sourceKinds.has(type) || endpoint === '') {
-      res.writeHead(400).end();
+      res.writeHead(400, PAGE_HEADERS).end();
       return;
     }
     this.submitted = true;
@@ -299,7 +345,7 @@ export class RemoteSetupService {
 
   private _html(res: ServerResponse, html: string): void {
     const body = Buffer.from(html, 'utf8');
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': body.length }).end(body);
+    res.writeHead(200, { ...PAGE_HEADERS, 'content-type': 'text/html; charset=utf-8', 'content-length': body.length }).end(body);
   }
 }
 

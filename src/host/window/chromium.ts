@@ -1,8 +1,13 @@
-// Finds Chromium and opens the interface in it as an app window.
+// Finds Chromium and opens the interface in it as an app window. The window
+// starts on the interface's plain address; the address with the secret
+// reaches it only over its private DevTools pipe.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { DevtoolsPipe } from './devtoolsPipe.ts';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -34,6 +39,7 @@ export function findChromium(given?: string, pathEnv: string = process.env['PATH
 
 export interface AppWindowOptions {
   executable: string;
+  /** The address the window starts on; it must not grant anything. */
   url: string;
   /** Chromium's own profile folder, kept apart from the user's browser. */
   userDataDir: string;
@@ -41,6 +47,8 @@ export interface AppWindowOptions {
   /** Screen pixels per CSS pixel when the window must not follow the desktop's own scale (a television). */
   deviceScale?: number;
   extraArgs?: string[];
+  /** The window's environment; the host's own by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export function appWindowArgs(opts: AppWindowOptions): string[] {
@@ -49,12 +57,17 @@ export function appWindowArgs(opts: AppWindowOptions): string[] {
     `--user-data-dir=${opts.userDataDir}`,
     '--no-first-run',
     '--no-default-browser-check',
+    '--remote-debugging-pipe',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
     '--disable-default-apps',
     '--disable-quic',
-    '--disable-features=Translate,OverscrollHistoryNavigation,MediaRouter,GlobalMediaControls',
+    '--disable-client-side-phishing-detection',
+    '--disable-domain-reliability',
+    '--disable-breakpad',
+    '--no-pings',
+    '--disable-features=Translate,TranslateUI,OverscrollHistoryNavigation,MediaRouter,GlobalMediaControls,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater',
     '--password-store=basic',
     '--autoplay-policy=no-user-gesture-required',
     '--class=HalvexIPTV',
@@ -67,6 +80,72 @@ export function appWindowArgs(opts: AppWindowOptions): string[] {
   return [...args, ...(opts.extraArgs ?? [])];
 }
 
-export function openAppWindow(opts: AppWindowOptions): ChildProcess {
-  return spawn(opts.executable, appWindowArgs(opts), { stdio: 'ignore', detached: false });
+/**
+ * The profile settings that keep the window's online features off: the
+ * translate offer (it would send page text to an online translator), the
+ * spelling service, safe browsing look-ups, search suggestions, prediction.
+ */
+const OFFLINE_PREFS = {
+  translate: { enabled: false },
+  spellcheck: { use_spelling_service: false },
+  browser: { enable_spellchecking: false },
+  safebrowsing: { enabled: false, enhanced: false },
+  search: { suggest_enabled: false },
+  alternate_error_pages: { enabled: false },
+  net: { network_prediction_options: 2 },
+  credentials_enable_service: false,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+} as const;
+
+function mergeInto(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
+  for (const [key, value] of Object.entries(source)) {
+    const current = target[key];
+    if (value !== null && typeof value === 'object' && current !== null && typeof current === 'object' && !Array.isArray(current)) {
+      mergeInto(current as Record<string, unknown>, value as Record<string, unknown>);
+    } else {
+      target[key] = value;
+    }
+  }
+  return target;
+}
+
+/** Writes the offline settings into the profile's preferences, keeping the rest of them. */
+export async function writeOfflinePrefs(userDataDir: string): Promise<void> {
+  const dir = join(userDataDir, 'Default');
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+  } catch {
+    // no profile yet, or a damaged one: Chromium starts from the settings given here
+  }
+  const tmp = `${file}.${process.pid}.tmp`;
+  await writeFile(tmp, JSON.stringify(mergeInto(prefs, OFFLINE_PREFS)), { mode: 0o600 });
+  await rename(tmp, file);
+}
+
+export interface AppWindow {
+  readonly process: ChildProcess;
+  /** Resolves once the window shows `secretUrl`; rejects with the reason it could not be moved there. */
+  readonly ready: Promise<void>;
+}
+
+/** Starts the app window on `opts.url` and moves it to `secretUrl` over the DevTools pipe. */
+export async function openAppWindow(opts: AppWindowOptions, secretUrl: string): Promise<AppWindow> {
+  await writeOfflinePrefs(opts.userDataDir).catch(() => undefined);
+  const child = spawn(opts.executable, appWindowArgs(opts), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    env: opts.env ?? process.env,
+    detached: false,
+  });
+  const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const ready = new Promise<void>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', () => reject(new Error('The window ended before it was shown.')));
+    pipe.navigateWindow(secretUrl).then(resolve, reject);
+  });
+  ready.catch(() => undefined);
+  return { process: child, ready };
 }

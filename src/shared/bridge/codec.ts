@@ -62,8 +62,14 @@ export function maybe<T>(inner: Codec<T>): Codec<T | undefined> {
   };
 }
 
-export function list<T>(inner: Codec<T>): Codec<T[]> {
+/** A list codec names the codec of its entries, so that a long list can be written piece by piece. */
+export interface ListCodec<T> extends Codec<T[]> {
+  readonly item: Codec<T>;
+}
+
+export function list<T>(inner: Codec<T>): ListCodec<T> {
   return {
+    item: inner,
     enc: (v) => v.map((x) => inner.enc(x)),
     dec: (w) => {
       if (!Array.isArray(w)) throw new TypeError('bridge: expected an array');

@@ -31,6 +31,7 @@ import {
   type Codec,
 } from './codec.ts';
 import { method } from './protocol.ts';
+import type { FoundDevice, LinkReceiveState, PairedDeviceView } from '../link.ts';
 
 const texts = list(text);
 const textSet = set(text);
@@ -116,6 +117,38 @@ const seriesMemoryOptions: Codec<{ episodeUrl?: string } | undefined> = maybe({
     return url === null ? {} : { episodeUrl: url };
   },
 });
+
+const foundDevice: Codec<FoundDevice> = {
+  enc: (v) => ({ id: v.id, name: v.name, host: v.host, port: v.port }),
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return { id: text.dec(m['id']), name: text.dec(m['name']), host: text.dec(m['host']), port: num.dec(m['port']) };
+  },
+};
+
+const pairedDevice: Codec<PairedDeviceView> = {
+  enc: (v) => ({ id: v.id, name: v.name, ip: v.ip, at: v.at }),
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return { id: text.dec(m['id']), name: text.dec(m['name']), ip: text.dec(m['ip']), at: text.dec(m['at']) };
+  },
+};
+
+/** The receive window's state; built by the host only, so it passes as it is. */
+const linkReceiveState: Codec<LinkReceiveState> = {
+  enc: (v) => v,
+  dec: (w) => jsonMap.dec(w) as unknown as LinkReceiveState,
+};
+
+const pairBegin: Codec<{ serial: number; code: string }> = {
+  enc: (v) => v,
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return { serial: num.dec(m['serial']), code: text.dec(m['code']) };
+  },
+};
+
+const linkResult = literal('ok', 'unknown', 'declined', 'error', 'moved');
 
 export const contract = {
   services: {
@@ -246,6 +279,27 @@ export const contract = {
     PlayerPage: {
       open: method([channel, text, maybe(num), maybe(list(channel)), maybe(num)], none),
     },
+    /**
+     * The local link. Requests on show carry a serial that the decision names;
+     * `beginPair` gives the code at once and `pairResult` waits for the outcome.
+     * Tokens never cross the bridge.
+     */
+    LocalLinkService: {
+      startReceiver: method([], bool),
+      stopReceiver: method([], none),
+      receiveState: method([], linkReceiveState),
+      respondPair: method([num, bool], none),
+      respondSync: method([num, bool], none),
+      respondPlay: method([num, bool], none),
+      applySync: method([num], none),
+      discover: method([], list(foundDevice)),
+      pairedDevices: method([], list(pairedDevice)),
+      beginPair: method([foundDevice], pairBegin),
+      pairResult: method([num], bool),
+      sendSync: method([foundDevice, bool, bool], linkResult),
+      sendPlay: method([foundDevice, text, text, maybe(text), maybe(num), maybe(num)], linkResult),
+      unpair: method([text], none),
+    },
   },
   events: {
     'UiPrefsRepository.themeRevision': num,
@@ -253,6 +307,7 @@ export const contract = {
     'RemoteSetupService.result': textMap,
     /** The running package download's fraction, 0 to 1. */
     'AppUpdate.progress': num,
+    'LocalLinkService.receive': linkReceiveState,
   },
 } as const;
 

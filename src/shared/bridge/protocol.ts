@@ -1,7 +1,7 @@
 // The bridge's wire protocol and the typing that ties a contract to the host's
 // implementations and to the interface's client proxy.
 
-import type { Codec } from './codec.ts';
+import type { Codec, ListCodec } from './codec.ts';
 
 /** The WebSocket sub-protocol prefix that carries the launch secret. */
 export const SECRET_PROTOCOL_PREFIX = 'halvex.';
@@ -48,9 +48,61 @@ export type EventData<C extends ContractSpec, E extends EventName<C>> = C['event
 // Messages on the wire.
 export interface CallMessage { id: number; s: string; m: string; a: unknown[] }
 export interface ResultMessage { id: number; r: unknown }
+/** One piece of a long list reply; the result message that follows carries the rest. */
+export interface PieceMessage { id: number; p: unknown[] }
 export interface ErrorMessage { id: number; e: { name: string; message: string } }
 export interface EventMessage { ev: string; d: unknown }
-export type HostMessage = ResultMessage | ErrorMessage | EventMessage;
+export type HostMessage = ResultMessage | PieceMessage | ErrorMessage | EventMessage;
+
+/** Entries of a list reply per message, so that no message text grows past what one string can hold. */
+export const PIECE_ENTRIES = 2000;
+
+function errorText(id: number, err: unknown): string {
+  const e = err instanceof Error ? err : new Error(String(err));
+  return JSON.stringify({ id, e: { name: e.name, message: e.message } } satisfies ErrorMessage);
+}
+
+/**
+ * The message texts of one reply: a long list in pieces of `PIECE_ENTRIES`
+ * entries with the last piece as the result. A reply that cannot be written
+ * ends as an error reply for its call, also after pieces have gone out.
+ */
+export function* replyTexts(reply: Reply): Generator<string> {
+  if ('e' in reply) {
+    yield errorText(reply.id, new BridgeError(reply.e.name, reply.e.message));
+    return;
+  }
+  const { id } = reply;
+  const r = 'items' in reply ? reply.items : reply.r;
+  const encode = 'items' in reply ? (piece: readonly unknown[]) => piece.map((x) => reply.item.enc(x)) : (piece: unknown[]) => piece;
+  if (!Array.isArray(r) || r.length <= PIECE_ENTRIES) {
+    let text: string;
+    try {
+      text = JSON.stringify({ id, r: Array.isArray(r) ? encode(r) : r } satisfies ResultMessage);
+    } catch (err) {
+      text = errorText(id, _unsendable(err));
+    }
+    yield text;
+    return;
+  }
+  for (let start = 0; start < r.length; start += PIECE_ENTRIES) {
+    const last = start + PIECE_ENTRIES >= r.length;
+    let text: string;
+    try {
+      const piece = encode(r.slice(start, start + PIECE_ENTRIES));
+      text = last ? JSON.stringify({ id, r: piece } satisfies ResultMessage) : JSON.stringify({ id, p: piece } satisfies PieceMessage);
+    } catch (err) {
+      yield errorText(id, _unsendable(err));
+      return;
+    }
+    yield text;
+  }
+}
+
+function _unsendable(err: unknown): BridgeError {
+  const why = err instanceof RangeError ? 'too large' : 'not writable';
+  return new BridgeError('BridgeError', `The host's answer could not be sent (${why}).`);
+}
 
 /** An error that crossed the bridge; `name` and `message` are those of the error the host threw. */
 export class BridgeError extends Error {
@@ -60,9 +112,22 @@ export class BridgeError extends Error {
   }
 }
 
+/** A long list result not yet written: its entries are encoded one piece at a time as they are sent. */
+export interface ListReply {
+  id: number;
+  items: readonly unknown[];
+  item: Codec<unknown>;
+}
+
+export type Reply = ResultMessage | ErrorMessage | ListReply;
+
+function isListCodec(codec: Codec<unknown>): codec is ListCodec<unknown> {
+  return 'item' in codec;
+}
+
 /** Host side: answers call messages from the implementations. */
 export function createDispatcher<C extends ContractSpec>(contract: C, impl: ImplOf<C>) {
-  return async function dispatch(msg: CallMessage): Promise<ResultMessage | ErrorMessage> {
+  return async function dispatch(msg: CallMessage): Promise<Reply> {
     try {
       const service = Object.hasOwn(contract.services, msg.s) ? contract.services[msg.s] : undefined;
       const spec = service && Object.hasOwn(service, msg.m) ? service[msg.m] : undefined;
@@ -72,6 +137,9 @@ export function createDispatcher<C extends ContractSpec>(contract: C, impl: Impl
       const args = spec.args.map((codec, i) => codec.dec(msg.a[i]));
       const target = (impl as Record<string, Record<string, (...a: unknown[]) => unknown>>)[msg.s]!;
       const result = await target[msg.m]!.apply(target, args);
+      if (Array.isArray(result) && result.length > PIECE_ENTRIES && isListCodec(spec.result)) {
+        return { id: msg.id, items: result, item: spec.result.item };
+      }
       return { id: msg.id, r: spec.result.enc(result) };
     } catch (err) {
       const e = err instanceof Error ? err : new Error(String(err));
@@ -105,7 +173,7 @@ export interface BridgeClient<C extends ContractSpec> {
 export function createBridgeClient<C extends ContractSpec>(contract: C, transport: BridgeTransport): BridgeClient<C> {
   let nextId = 1;
   let closed: string | null = null;
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; spec: MethodSpec }>();
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; spec: MethodSpec; pieces?: unknown[][] }>();
   const listeners = new Map<string, Set<(data: unknown) => void>>();
 
   transport.onMessage((raw) => {
@@ -119,11 +187,16 @@ export function createBridgeClient<C extends ContractSpec>(contract: C, transpor
     }
     const call = pending.get(msg.id);
     if (!call) return;
+    if ('p' in msg) {
+      (call.pieces ??= []).push(msg.p);
+      return;
+    }
     pending.delete(msg.id);
     if ('e' in msg) call.reject(new BridgeError(msg.e.name, msg.e.message));
     else {
       try {
-        call.resolve(call.spec.result.dec(msg.r));
+        const whole = call.pieces && Array.isArray(msg.r) ? call.pieces.concat([msg.r]).flat() : msg.r;
+        call.resolve(call.spec.result.dec(whole));
       } catch (err) {
         call.reject(err as Error);
       }

@@ -77,6 +77,8 @@ export const AppLocalizationsBs: AppMessages = {
   hideSectionsHint: "Sakrivene sekcije odmah nestaju iz glavnog menija. Favoriti i historija ostaju sačuvani.",
   hideSectionsSubtitle: "Sakrij menije",
   historyDeleted: "Historija je izbrisana.",
+  hostConnectionFailed: "Ovaj prozor nije dobio vezu s aplikacijom. Ponovo pokrenite aplikaciju.",
+  hostConnectionLost: "Veza s aplikacijom je prekinuta. Ponovo pokrenite aplikaciju.",
   httpWarning: "Ovaj izvor koristi nešifrovani HTTP. Kad god je moguće, koristite HTTPS.",
   hwdecAuto: "Automatski",
   hwdecForce: "Prisilno",

@@ -77,6 +77,8 @@ export const AppLocalizationsDe: AppMessages = {
   hideSectionsHint: "Ausgeblendete Bereiche verschwinden sofort aus dem Hauptmenü. Favoriten und Verläufe bleiben erhalten.",
   hideSectionsSubtitle: "Menüs ausblenden",
   historyDeleted: "Verlauf wurde gelöscht.",
+  hostConnectionFailed: "Das Fenster hat keine Verbindung zur App bekommen. Bitte die App neu starten.",
+  hostConnectionLost: "Die Verbindung zur App ist abgebrochen. Bitte die App neu starten.",
   httpWarning: "Diese Quelle nutzt unverschlüsseltes HTTP. Verwende nach Möglichkeit HTTPS.",
   hwdecAuto: "Automatisch",
   hwdecForce: "Erzwingen",

@@ -77,6 +77,8 @@ export const AppLocalizationsEn: AppMessages = {
   hideSectionsHint: "Hidden sections disappear from the main menu immediately. Favorites and history are kept.",
   hideSectionsSubtitle: "Hide menus",
   historyDeleted: "History was deleted.",
+  hostConnectionFailed: "This window got no connection to the app. Please restart the app.",
+  hostConnectionLost: "The connection to the app was lost. Please restart the app.",
   httpWarning: "This source uses unencrypted HTTP. Use HTTPS whenever possible.",
   hwdecAuto: "Automatic",
   hwdecForce: "Force",

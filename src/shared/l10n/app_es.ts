@@ -77,6 +77,8 @@ export const AppLocalizationsEs: AppMessages = {
   hideSectionsHint: "Las secciones ocultas desaparecen al instante del menú principal. Los favoritos y el historial se conservan.",
   hideSectionsSubtitle: "Ocultar menús",
   historyDeleted: "Se eliminó el historial.",
+  hostConnectionFailed: "Esta ventana no obtuvo conexión con la aplicación. Reinicia la aplicación.",
+  hostConnectionLost: "Se perdió la conexión con la aplicación. Reinicia la aplicación.",
   httpWarning: "Esta fuente usa HTTP sin cifrar. Usa HTTPS siempre que sea posible.",
   hwdecAuto: "Automática",
   hwdecForce: "Forzar",

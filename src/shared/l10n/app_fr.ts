@@ -81,6 +81,8 @@ export const AppLocalizationsFr: AppMessages = {
   hideSectionsHint: "Les sections masquées disparaissent immédiatement du menu principal. Les favoris et l'historique sont conservés.",
   hideSectionsSubtitle: "Masquer des menus",
   historyDeleted: "L'historique a été supprimé.",
+  hostConnectionFailed: "Cette fenêtre n'a pas pu se connecter à l'application. Veuillez redémarrer l'application.",
+  hostConnectionLost: "La connexion à l'application a été perdue. Veuillez redémarrer l'application.",
   httpWarning: "Cette source utilise HTTP non chiffré. Utilisez HTTPS dès que possible.",
   hwdecAuto: "Automatique",
   hwdecForce: "Forcer",

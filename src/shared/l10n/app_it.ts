@@ -77,6 +77,8 @@ export const AppLocalizationsIt: AppMessages = {
   hideSectionsHint: "Le sezioni nascoste spariscono subito dal menu principale. Preferiti e cronologia vengono mantenuti.",
   hideSectionsSubtitle: "Nascondi menu",
   historyDeleted: "Cronologia eliminata.",
+  hostConnectionFailed: "Questa finestra non ha ottenuto la connessione all'app. Riavvia l'app.",
+  hostConnectionLost: "La connessione all'app si è interrotta. Riavvia l'app.",
   httpWarning: "Questa sorgente usa HTTP non crittografato. Usa HTTPS quando possibile.",
   hwdecAuto: "Automatica",
   hwdecForce: "Forza",

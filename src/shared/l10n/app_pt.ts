@@ -77,6 +77,8 @@ export const AppLocalizationsPt: AppMessages = {
   hideSectionsHint: "As seções ocultas somem imediatamente do menu principal. Favoritos e histórico são mantidos.",
   hideSectionsSubtitle: "Ocultar menus",
   historyDeleted: "O histórico foi excluído.",
+  hostConnectionFailed: "Esta janela não obteve ligação à aplicação. Reinicie a aplicação.",
+  hostConnectionLost: "A ligação à aplicação foi perdida. Reinicie a aplicação.",
   httpWarning: "Esta fonte usa HTTP sem criptografia. Use HTTPS sempre que possível.",
   hwdecAuto: "Automática",
   hwdecForce: "Forçar",

@@ -77,6 +77,8 @@ export const AppLocalizationsTr: AppMessages = {
   hideSectionsHint: "Gizlenen bölümler ana menüden hemen kaybolur. Favoriler ve geçmiş korunur.",
   hideSectionsSubtitle: "Menüleri gizle",
   historyDeleted: "Geçmiş silindi.",
+  hostConnectionFailed: "Bu pencere uygulamaya bağlanamadı. Lütfen uygulamayı yeniden başlatın.",
+  hostConnectionLost: "Uygulamayla bağlantı kesildi. Lütfen uygulamayı yeniden başlatın.",
   httpWarning: "Bu kaynak şifrelenmemiş HTTP kullanıyor. Mümkün olduğunda HTTPS kullanın.",
   hwdecAuto: "Otomatik",
   hwdecForce: "Zorla",

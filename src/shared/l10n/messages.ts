@@ -82,6 +82,8 @@ export interface AppMessages {
   readonly hideSectionsHint: string;
   readonly hideSectionsSubtitle: string;
   readonly historyDeleted: string;
+  readonly hostConnectionFailed: string;
+  readonly hostConnectionLost: string;
   readonly httpWarning: string;
   readonly hwdecAuto: string;
   readonly hwdecForce: string;

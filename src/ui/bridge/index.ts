@@ -11,6 +11,21 @@ import {
 } from '../../shared/bridge/protocol.ts';
 import { connectBridge, takeLaunchSecret } from './transport.ts';
 
+const hostLostListeners: Array<(reason: string, everConnected: boolean) => void> = [];
+let hostLost: { reason: string; everConnected: boolean } | null = null;
+
+/** Called once when the host cannot be reached or goes away, with whether it was ever reached. */
+export function onHostLost(listener: (reason: string, everConnected: boolean) => void): void {
+  if (hostLost) listener(hostLost.reason, hostLost.everConnected);
+  else hostLostListeners.push(listener);
+}
+
+function reportHostLost(reason: string, everConnected: boolean): void {
+  if (hostLost) return;
+  hostLost = { reason, everConnected };
+  for (const l of hostLostListeners.splice(0)) l(reason, everConnected);
+}
+
 function queuedTransport(connecting: Promise<BridgeTransport>): BridgeTransport {
   const queue: string[] = [];
   const messageListeners: Array<(text: string) => void> = [];
@@ -20,12 +35,16 @@ function queuedTransport(connecting: Promise<BridgeTransport>): BridgeTransport 
     (t) => {
       live = t;
       t.onMessage((text) => messageListeners.forEach((l) => l(text)));
-      t.onClose((reason) => closeListeners.forEach((l) => l(reason)));
+      t.onClose((reason) => {
+        closeListeners.forEach((l) => l(reason));
+        reportHostLost(reason, true);
+      });
       for (const text of queue.splice(0)) t.send(text);
     },
     (err: unknown) => {
       const reason = err instanceof Error ? err.message : String(err);
       closeListeners.forEach((l) => l(reason));
+      reportHostLost(reason, false);
     },
   );
   return {
@@ -47,6 +66,7 @@ export const {
   RemoteSetupService,
   PlayerPage,
   AppUpdate,
+  LocalLinkService,
 } = client.services;
 
 /** Listens to an event the host pushes; gives the function that stops listening. */

@@ -3,22 +3,41 @@
 
 import { BRIDGE_PATH, SECRET_PROTOCOL_PREFIX, type BridgeTransport } from '../../shared/bridge/protocol.ts';
 
+/** How long a page opened without its secret waits for the host to hand it over. */
+const SECRET_WAIT_MS = 20_000;
+
+function secretInHash(loc: Location): string | null {
+  return new URLSearchParams(loc.hash.slice(1)).get('k');
+}
+
 /**
- * The launch secret: given in the address as `#k=...`, or traded once for the
- * one-time `#b=...` that an app window is opened with. The fragment is then
- * removed from the address bar and history; the tab keeps the secret for reloads.
+ * The launch secret: given in the address fragment as `#k=...`, either at
+ * once (an address opened by hand) or a moment after the page loaded (the
+ * host moves its app window there over a pipe of its own). The fragment is
+ * then removed from the address bar and history; the tab keeps the secret
+ * for reloads. Rejects when no secret arrives.
  */
 export async function takeLaunchSecret(loc: Location = window.location): Promise<string> {
-  const params = new URLSearchParams(loc.hash.slice(1));
-  let secret = params.get('k');
-  const bootstrap = params.get('b');
-  if (secret === null && bootstrap !== null) {
-    const res = await fetch('/session', { method: 'POST', body: bootstrap, cache: 'no-store' });
-    if (res.ok) secret = await res.text();
+  let secret = secretInHash(loc) ?? sessionStorage.getItem('halvex.k');
+  if (secret === null) {
+    secret = await new Promise<string | null>((resolve) => {
+      const timer = setTimeout(() => done(null), SECRET_WAIT_MS);
+      const onHash = (): void => {
+        const got = secretInHash(loc);
+        if (got !== null) done(got);
+      };
+      const done = (got: string | null): void => {
+        clearTimeout(timer);
+        window.removeEventListener('hashchange', onHash);
+        resolve(got);
+      };
+      window.addEventListener('hashchange', onHash);
+    });
   }
-  if (params.has('k') || params.has('b')) history.replaceState(null, '', loc.pathname + loc.search);
-  if (secret !== null) sessionStorage.setItem('halvex.k', secret);
-  return secret ?? sessionStorage.getItem('halvex.k') ?? '';
+  if (loc.hash !== '') history.replaceState(null, '', loc.pathname + loc.search);
+  if (secret === null) throw new Error('The host handed this window no access.');
+  sessionStorage.setItem('halvex.k', secret);
+  return secret;
 }
 
 /** Opens the socket; resolves once it is open, rejects when the host refuses it. */

@@ -6,15 +6,7 @@ import type { MpvValue } from './mpvIpc.ts';
 /** Property name -> value, applied in order. */
 export type MpvProperties = ReadonlyArray<readonly [string, MpvValue]>;
 
-const STREAM_SCHEMES = new Set(['http', 'https', 'rtmp', 'rtsp', 'udp', 'rtp', 'mms']);
-
-/** The address's scheme in lower case when it is a stream scheme mpv may open, else null. */
-export function streamScheme(url: string): string | null {
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/[^\s]/.exec(url);
-  if (!match || /[\u0000-\u001f\u007f]/.test(url)) return null;
-  const scheme = match[1].toLowerCase();
-  return STREAM_SCHEMES.has(scheme) ? scheme : null;
-}
+export { streamScheme } from '../../../shared/streamAddress.ts';
 
 export type HwdecSetting = 'auto' | 'mediacodec' | 'no';
 

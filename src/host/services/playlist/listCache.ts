@@ -1,5 +1,8 @@
-// File side of the list cache: gzip JSON coding on one long-lived background worker,
-// and the replacement of a cache file through a temporary file.
+// File side of the list cache: gzip JSON coding on a background worker that ends when idle,
+// the sealing of each file with AES-256-GCM under a key from the secure store
+// (the lists hold stream addresses with the provider's access data), and the
+// replacement of a cache file through a temporary file.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, renameSync, unlinkSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
@@ -19,8 +22,8 @@ interface Waiter {
 }
 
 /**
- * Runs the coding jobs on one worker, started on first use. The worker keeps the
- * process alive only while a job is running.
+ * Runs the coding jobs on a worker, started when a job comes and ended once no job
+ * is left, so that the memory of a large list's coding goes back to the system.
  */
 class CacheWorker {
   private worker: Worker | null = null;
@@ -68,7 +71,12 @@ class CacheWorker {
   private settle(id: number): Waiter | undefined {
     const waiter = this.waiting.get(id);
     this.waiting.delete(id);
-    if (this.waiting.size === 0) this.worker?.unref();
+    if (this.waiting.size === 0 && this.worker) {
+      // An idle worker gives its memory back: the next job starts a new one.
+      const idle = this.worker;
+      this.worker = null;
+      void idle.terminate();
+    }
     return waiter;
   }
 }
@@ -89,14 +97,18 @@ export interface CacheColumns {
 const NULL_CELL = -1;
 const SAME_CELL = -2;
 
-/** The records' JSON maps as columns; every field value must be text or null. */
-export function toColumns(maps: readonly object[], fields: readonly string[]): CacheColumns {
+/**
+ * The records' JSON maps as columns; every field value must be text or null.
+ * `toMap` makes each entry's map as it is read, so that not all maps exist at once.
+ */
+export function toColumns<T extends object>(maps: readonly T[], fields: readonly string[], toMap: (entry: T) => object = (entry) => entry): CacheColumns {
   const width = fields.length;
   const cells = new Int32Array(maps.length * width);
   const texts: string[] = [];
   const last: unknown[] = new Array(width).fill(null);
   let j = 0;
-  for (const map of maps) {
+  for (const entry of maps) {
+    const map = toMap(entry);
     for (let f = 0; f < width; f++) {
       const value = (map as JsonObject)[fields[f]];
       if (typeof value !== 'string') {
@@ -152,6 +164,48 @@ export async function decodeCacheFile(
   fields: readonly string[],
 ): Promise<CacheColumns | null> {
   return (await cacheWorker.run('decode', { bytes, sig, notBefore, fields })) as CacheColumns | null;
+}
+
+const SEAL_MAGIC = Buffer.from('HVLC1', 'latin1');
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+let processCacheKey: Buffer | null = null;
+
+/** The key the host's cache files are sealed with, taken from the secure store at start-up; null: no cache. */
+export function setListCacheKey(key: Buffer | null): void {
+  processCacheKey = key;
+}
+
+export function listCacheKey(): Buffer | null {
+  return processCacheKey;
+}
+
+const sealAad = (kind: string): Buffer => Buffer.from(`halvex list cache|${kind}`, 'utf8');
+
+/** The file bytes for a kind's gzip bytes: magic | iv | tag | AES-256-GCM ciphertext, bound to the kind. */
+export function sealCacheBytes(key: Buffer, kind: string, plain: Uint8Array): Buffer {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
+  cipher.setAAD(sealAad(kind));
+  const body = Buffer.concat([cipher.update(plain), cipher.final()]);
+  return Buffer.concat([SEAL_MAGIC, iv, cipher.getAuthTag(), body]);
+}
+
+/** Whether the bytes are a sealed cache file at all (an older plain file is not). */
+export function isSealedCache(bytes: Uint8Array): boolean {
+  return bytes.length >= SEAL_MAGIC.length + IV_BYTES + TAG_BYTES && SEAL_MAGIC.equals(bytes.subarray(0, SEAL_MAGIC.length));
+}
+
+/** The gzip bytes inside a sealed file; fails for another key, another kind, or changed bytes. */
+export function openCacheBytes(key: Buffer, kind: string, sealed: Uint8Array): Buffer {
+  if (!isSealedCache(sealed)) throw new Error('The cache file is not sealed');
+  const bytes = Buffer.from(sealed.buffer, sealed.byteOffset, sealed.byteLength);
+  const ivAt = SEAL_MAGIC.length;
+  const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(ivAt, ivAt + IV_BYTES), { authTagLength: TAG_BYTES });
+  decipher.setAAD(sealAad(kind));
+  decipher.setAuthTag(bytes.subarray(ivAt + IV_BYTES, ivAt + IV_BYTES + TAG_BYTES));
+  return Buffer.concat([decipher.update(bytes.subarray(ivAt + IV_BYTES + TAG_BYTES)), decipher.final()]);
 }
 
 let lastTempMicros = 0;

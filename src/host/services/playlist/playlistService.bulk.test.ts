@@ -5,7 +5,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalSource, PlaylistChannel } from '../../../shared/records.ts';
 import { FakePanel, generateCatalogue, type PanelData } from '../../../../test/panel/fakePanel.ts';
-import { _listCacheWritesSettled } from './listCache.ts';
+import { _listCacheWritesSettled, openCacheBytes, sealCacheBytes } from './listCache.ts';
 import { PlaylistService } from './playlistService.ts';
 import { sourcesSignature } from './sources.ts';
 
@@ -20,6 +20,7 @@ let initialA: PanelData;
 let initialB: PanelData;
 let dir: string;
 let service: PlaylistService;
+const KEY = Buffer.alloc(32, 7);
 
 beforeAll(async () => {
   panelA = await FakePanel.start({ data: generateCatalogue({ channels: 6, groups: 2, movies: 4, series: 3 }) });
@@ -41,7 +42,7 @@ beforeEach(async () => {
   }
   empty.requests.length = 0;
   dir = mkdtempSync(join(tmpdir(), 'hv-playlist-'));
-  service = new PlaylistService({ supportDir: dir, now: () => now });
+  service = new PlaylistService({ supportDir: dir, now: () => now, cacheKey: KEY });
   return () => rmSync(dir, { recursive: true, force: true });
 });
 
@@ -49,10 +50,13 @@ const panelSource = (panel: FakePanel, id: string, extra: Partial<ConstructorPar
   new LocalSource({ id, name: id, type: 'xtream_server', endpoint: panel.baseUrl, username: 'user', password: 'pass', ...extra });
 const cacheDir = (): string => join(dir, 'hv_list_cache');
 const cacheFile = (kind: string): string => join(cacheDir(), `${kind}.json.gz`);
-const readCache = (kind: string): Record<string, unknown> => JSON.parse(gunzipSync(readFileSync(cacheFile(kind))).toString('utf8'));
-function writeCache(kind: string, content: unknown): void {
+const readCache = (kind: string): Record<string, unknown> =>
+  JSON.parse(gunzipSync(openCacheBytes(KEY, kind, readFileSync(cacheFile(kind)))).toString('utf8'));
+/** Writes a sealed cache file as this version does; `plain` writes the bytes as they are, as an older version did. */
+function writeCache(kind: string, content: unknown, plain = false): void {
   mkdirSync(cacheDir(), { recursive: true });
-  writeFileSync(cacheFile(kind), Buffer.isBuffer(content) ? content : gzipSync(JSON.stringify(content)));
+  const bytes = Buffer.isBuffer(content) ? content : gzipSync(JSON.stringify(content));
+  writeFileSync(cacheFile(kind), plain ? bytes : sealCacheBytes(KEY, kind, bytes));
 }
 const cachedChannel = (name: string): PlaylistChannel => new PlaylistChannel({ name, url: `http://cache.example/${name}.ts`, group: 'Cached' });
 const requestCount = (...panels: FakePanel[]): number => panels.reduce((n, p) => n + p.requests.length, 0);
@@ -71,7 +75,7 @@ describe('bulk live load from a panel', () => {
 
     await _listCacheWritesSettled();
     const bytes = readFileSync(cacheFile('live'));
-    expect([bytes[0], bytes[1]]).toEqual([0x1f, 0x8b]);
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('HVLC1');
     const content = readCache('live');
     expect(Object.keys(content)).toEqual(['sig', 'savedAt', 'items']);
     expect(content).toEqual({ sig: sourcesSignature([source]), savedAt: NOW, items: channels.map((c) => c.toJson()) });
@@ -314,6 +318,51 @@ describe('list cache', () => {
     await service.clearListCache();
     expect(existsSync(cacheDir())).toBe(false);
     await expect(new PlaylistService({ supportDir: join(dir, 'file') }).clearListCache()).resolves.toBeUndefined();
+  });
+});
+
+describe('sealed cache files', () => {
+  let panel: FakePanel;
+  beforeAll(async () => {
+    panel = await FakePanel.start({ data: generateCatalogue({ channels: 6, groups: 2 }), accounts: [{ username: 'anna.user', password: 'geheim-pass' }] });
+  });
+  afterAll(() => panel.close());
+  beforeEach(() => panel.clearFaults());
+  const a = (): LocalSource => panelSource(panel, 'a', { username: 'anna.user', password: 'geheim-pass' });
+
+  it('hold neither the password, the user name nor a stream address in the clear, compressed or not', async () => {
+    const channels = await service.loadChannels([a()], false);
+    await _listCacheWritesSettled();
+    const bytes = readFileSync(cacheFile('live'));
+    for (const view of [bytes, (() => { try { return gunzipSync(bytes); } catch { return Buffer.alloc(0); } })()]) {
+      for (const secret of ['geheim-pass', 'anna.user', channels[0]!.url]) expect(view.includes(secret)).toBe(false);
+    }
+    expect(readCache('live')['items']).toHaveLength(6);
+  });
+
+  it.each<[string, () => void]>([
+    ['a plain file of an older version', () => writeCache('live', { sig: sourcesSignature([a()]), savedAt: NOW, items: [cachedChannel('Old').toJson()] }, true)],
+    ['a file sealed with another key', () => writeFileSync(cacheFile('live'), sealCacheBytes(Buffer.alloc(32, 9), 'live', gzipSync(JSON.stringify({ sig: sourcesSignature([a()]), savedAt: NOW, items: [cachedChannel('Other').toJson()] }))))],
+    ['a file of another kind', () => writeFileSync(cacheFile('live'), sealCacheBytes(KEY, 'movie', gzipSync(JSON.stringify({ sig: sourcesSignature([a()]), savedAt: NOW, items: [cachedChannel('Movie').toJson()] }))))],
+  ])('count %s as no cache, not even as the stale fallback', async (_name, write) => {
+    mkdirSync(cacheDir(), { recursive: true });
+    write();
+    panel.fail({ status: 500 });
+    const names = (await service.loadChannels([a()], false)).map((c) => c.name);
+    expect(names.some((n) => ['Old', 'Other', 'Movie'].includes(n))).toBe(false);
+  });
+
+  it('a plain file of an older version is removed', async () => {
+    writeCache('live', { sig: 'x', savedAt: NOW, items: [] }, true);
+    await new PlaylistService({ supportDir: dir, now: () => now, cacheKey: KEY }).loadChannels([panelSource(empty, 'e')], false);
+    expect(existsSync(cacheFile('live'))).toBe(false);
+  });
+
+  it('without a key nothing is cached', async () => {
+    const keyless = new PlaylistService({ supportDir: dir, now: () => now, cacheKey: null });
+    expect(await keyless.loadChannels([a()], false)).toHaveLength(6);
+    await _listCacheWritesSettled();
+    expect(existsSync(cacheFile('live'))).toBe(false);
   });
 
   it('a support folder that cannot be made means no cache, not a failure', async () => {

@@ -1,7 +1,7 @@
 // The catalogue loader: bulk lists of live channels, movies and series with their
 // one-day disk cache, and the on-demand panel queries (categories, one category's
 // entries, details with episodes, now-playing entry). It keeps no state between calls.
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, unlinkSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { setImmediate } from 'node:timers/promises';
 import { join } from 'node:path';
@@ -18,7 +18,19 @@ import {
 import { appSupportDir } from '../../platform/paths.ts';
 import { parseAddress, schemeHostPort } from './address.ts';
 import { _download } from './download.ts';
-import { decodeCacheFile, encodeCacheFile, fromColumns, replaceFile, toColumns, trackCacheWrite, type CacheColumns } from './listCache.ts';
+import {
+  decodeCacheFile,
+  encodeCacheFile,
+  fromColumns,
+  isSealedCache,
+  listCacheKey,
+  openCacheBytes,
+  replaceFile,
+  sealCacheBytes,
+  toColumns,
+  trackCacheWrite,
+  type CacheColumns,
+} from './listCache.ts';
 import { parseM3u } from './m3u.ts';
 import { loadableActiveSources, sourcesSignature } from './sources.ts';
 import { isJsonObject, jsonText, trimText, type JsonObject } from './text.ts';
@@ -40,6 +52,8 @@ export interface PlaylistServiceDeps {
   supportDir?: string;
   /** The clock in milliseconds since the epoch; by default `Date.now`. */
   now?: () => number;
+  /** The key the cache files are sealed with; by default the host's; without one nothing is cached. */
+  cacheKey?: Buffer | null;
 }
 
 export type ListCacheKind = 'live' | MediaKind;
@@ -134,10 +148,12 @@ function categoryFrom(categories: ReadonlyMap<string, string>): (entry: JsonObje
 export class PlaylistService {
   private readonly supportDir: string | undefined;
   private readonly now: () => number;
+  private readonly cacheKey: Buffer | null;
 
   constructor(deps: PlaylistServiceDeps = {}) {
     this.supportDir = deps.supportDir;
     this.now = deps.now ?? Date.now;
+    this.cacheKey = deps.cacheKey !== undefined ? deps.cacheKey : listCacheKey();
   }
 
   // ---- Bulk lists ----
@@ -302,12 +318,19 @@ export class PlaylistService {
     fields: readonly string[],
   ): Promise<_CachedList | null> {
     try {
+      if (this.cacheKey === null) return null;
       const dir = this._cacheDir();
       if (dir === null) return null;
       const file = join(dir, `${kind}.json.gz`);
       if (!existsSync(file)) return null;
+      const bytes = await readFile(file);
+      if (!isSealedCache(bytes)) {
+        // a plain file of an older version: it holds access data in the clear
+        unlinkSync(file);
+        return null;
+      }
       const notBefore = allowStale ? null : this.now() - CACHE_MAX_AGE_MS;
-      return await decodeCacheFile(await readFile(file), signature, notBefore, fields);
+      return await decodeCacheFile(openCacheBytes(this.cacheKey, kind, bytes), signature, notBefore, fields);
     } catch {
       return null;
     }
@@ -317,11 +340,13 @@ export class PlaylistService {
   private async _writeListCache(kind: ListCacheKind, signature: string, items: readonly { toJson(): object }[], fields: readonly string[]): Promise<void> {
     try {
       await setImmediate();
+      const key = this.cacheKey;
+      if (key === null) return;
       const dir = this._cacheDir();
       if (dir === null) return;
-      const columns = toColumns(items.map((item) => item.toJson()), fields);
+      const columns = toColumns(items, fields, (item) => item.toJson());
       const bytes = await encodeCacheFile(signature, Math.trunc(this.now()), fields, columns);
-      await replaceFile(join(dir, `${kind}.json.gz`), bytes);
+      await replaceFile(join(dir, `${kind}.json.gz`), sealCacheBytes(key, kind, bytes));
     } catch {
       // The previous file, if any, stays in place.
     }

@@ -18,6 +18,7 @@ import { _showPinDialog } from '../browse/pinDialog.tsx';
 import { _hydrateSection, _persistSection, sectionMemoryOf } from '../browse/sectionMemory.ts';
 import { openPlayerPage } from '../player/openPlayer.ts';
 import { _ChannelList } from './ChannelList.tsx';
+import { failureText } from '../sources/sourceForm.ts';
 import { _CompactEmptyLiveTv, _EmptySectionHint } from './emptyViews.tsx';
 import {
   _autoRadioGroups,
@@ -57,6 +58,8 @@ interface _LiveTvData {
 interface Snapshot {
   readonly pending: boolean;
   readonly data: _LiveTvData | null;
+  /** Why the last load delivered nothing: the sources could not be read or the host is gone. */
+  readonly failure?: string;
 }
 
 /** The channel list of an entry that is fetched rather than taken from the full list. */
@@ -152,7 +155,7 @@ export function LiveTvPage({ sourceRepository, onReload, channels, section }: Li
     setSnap((s) => (s.pending ? s : { pending: true, data: s.data }));
     future.then(
       (data) => current && shown.current && setSnap({ pending: false, data }),
-      () => current && shown.current && setSnap({ pending: false, data: null }),
+      (err: unknown) => current && shown.current && setSnap({ pending: false, data: null, failure: failureText(err) }),
     );
     return () => {
       current = false;
@@ -489,7 +492,7 @@ export function LiveTvPage({ sourceRepository, onReload, channels, section }: Li
     const unfiltered = unfilteredChannels.current;
     content =
       section === 'live' || unfiltered.length === 0 ? (
-        <_CompactEmptyLiveTv hasSources={(snap.data?.sources.length ?? 0) > 0} onReload={refresh} />
+        <_CompactEmptyLiveTv hasSources={(snap.data?.sources.length ?? 0) > 0} failure={snap.failure} onReload={refresh} />
       ) : (
         <_EmptySectionHint hint={section === 'sport' ? t.sportEmptyHint : t.radioEmptyHint} label={pickGroupsLabel} onPick={() => quietly(showRadioPicker())} />
       );

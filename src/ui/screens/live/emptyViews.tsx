@@ -10,16 +10,17 @@ import { HalvAssetIconBubble, HalvIcon } from '../../widgets/icons.tsx';
 import { autofocusIfFree } from '../browse/focusRules.ts';
 import './live.css';
 
-export function _CompactEmptyLiveTv({ hasSources, onReload }: { hasSources: boolean; onReload: () => void }) {
+/** Without channels: no source yet, a source that lists nothing, or, with `failure`, why the sources could not be read. */
+export function _CompactEmptyLiveTv({ hasSources, failure, onReload }: { hasSources: boolean; failure?: string; onReload: () => void }) {
   const t = useL10n();
   const palette = usePalette();
   const hv = useHvColors();
   return (
     <div className="hv-live-center">
       <HalvAssetIconBubble asset="halv-icons/playlist.png" size={44} selected framed />
-      <div style={{ marginTop: 12, fontSize: fs(15), fontWeight: 900, lineHeight: 1.3 }}>{hasSources ? t.noChannelsFound : t.noSourceYet}</div>
+      <div style={{ marginTop: 12, fontSize: fs(15), fontWeight: 900, lineHeight: 1.3 }}>{failure !== undefined ? t.localStorageUnavailable : hasSources ? t.noChannelsFound : t.noSourceYet}</div>
       <div className="hv-live-hint" style={{ marginTop: 6, fontSize: fs(11.5), color: argb(palette.textMuted) }}>
-        {hasSources ? t.sourceNoReadableList : t.addSourceFirstHint}
+        {failure ?? (hasSources ? t.sourceNoReadableList : t.addSourceFirstHint)}
       </div>
       <button type="button" className="hv-brw-outlined-button" data-focusable="" style={{ marginTop: 14, fontSize: fs(14) }} onClick={onReload}>
         <HalvIcon name="refresh" size={18} color={hv.iconAccent} />

@@ -23,7 +23,7 @@ import { keepFocusOnPointer } from '../../widgets/browse/focusFlag.ts';
 import { HalvAssetIconBubble, HalvIcon } from '../../widgets/icons.tsx';
 import { HelpPage } from '../help/helpPage.tsx';
 import { makerAddresses, useMakerAddresses } from '../makerAddresses.ts';
-import { PendingPage } from '../pendingPage.tsx';
+import { _showLocalNetwork } from '../link/linkDialogs.tsx';
 import { _showAppSettings } from './appSettingsDialog.tsx';
 import {
   BuiltTextScale,
@@ -65,12 +65,6 @@ export interface SettingsHubPageProps {
 /** Runs a dialog or page opening whose result nobody waits for. */
 function open(task: Promise<unknown>): void {
   task.catch(() => undefined);
-}
-
-/** A page of the hub that comes in a later version: its title follows the language. */
-function _LaterPage({ title, iconAsset }: { title: TextKey; iconAsset: string }) {
-  const t = useL10n();
-  return <PendingPage title={t[title]} iconAsset={iconAsset} />;
 }
 
 /** Opens the maker's privacy page in an external application; when that fails, shows its address. */
@@ -330,7 +324,6 @@ function _TileGrid({ context, locale, onChangeLocale }: _TileGridProps) {
   const scale = useBuiltTextScale();
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(ref, { width: 0, height: 0 });
-  const later = (title: TextKey, iconAsset: string) => () => open(context.nav.push(<_LaterPage title={title} iconAsset={iconAsset} />));
 
   const tiles: ReadonlyArray<{ title: TextKey; subtitle: TextKey; asset: string; action: () => void }> = [
     { title: 'appSettings', subtitle: 'appSettingsSubtitle', asset: 'halv-icons/settings.png', action: () => open(_showAppSettings(context, locale, onChangeLocale)) },
@@ -341,7 +334,7 @@ function _TileGrid({ context, locale, onChangeLocale }: _TileGridProps) {
     { title: 'sortMode', subtitle: 'sortModeSubtitle', asset: 'halv-icons/playlist.png', action: () => open(_showSortSettings(context)) },
     { title: 'privacy', subtitle: 'privacySubtitle', asset: 'halv-icons/privacy_lock.png', action: () => open(_openPrivacyPolicy(context)) },
     { title: 'legal', subtitle: 'legalSubtitle', asset: 'halv-icons/info.png', action: () => _showLegalInfo(context) },
-    { title: 'localNetwork', subtitle: 'localNetworkSubtitle', asset: 'halv-icons/settings.png', action: later('localNetwork', 'halv-icons/settings.png') },
+    { title: 'localNetwork', subtitle: 'localNetworkSubtitle', asset: 'halv-icons/settings.png', action: () => open(_showLocalNetwork(context)) },
     { title: 'helpTitle', subtitle: 'helpSubtitle', asset: 'halv-icons/info.png', action: () => open(context.nav.push(<HelpPage />)) },
     { title: 'fontSizeSettings', subtitle: 'fontSizeSettingsSubtitle', asset: 'halv-icons/settings.png', action: () => open(_showFontSizeSettings(context)) },
   ];

@@ -1,0 +1,117 @@
+// Talks to a Chromium started with --remote-debugging-pipe: JSON commands on
+// descriptor 3, answers and events from descriptor 4, each message ended by a
+// NUL byte. The pipe belongs to the host alone; no other process can reach it.
+
+import type { Readable, Writable } from 'node:stream';
+
+interface Reply {
+  id?: number;
+  method?: string;
+  params?: Record<string, unknown>;
+  result?: Record<string, unknown>;
+  error?: { message?: string };
+  sessionId?: string;
+}
+
+/** What the host learns of a page target. */
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+export class DevtoolsPipe {
+  private _nextId = 1;
+  private _buffer: Buffer = Buffer.alloc(0);
+  private readonly _pending = new Map<number, { resolve(r: Record<string, unknown>): void; reject(e: Error): void }>();
+  private readonly _eventListeners = new Set<(msg: Reply) => void>();
+  private _closed: Error | null = null;
+
+  constructor(
+    private readonly _toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    fromBrowser.on('data', (chunk: Buffer) => this._receive(chunk));
+    const gone = (): void => this._close(new Error('The window closed its control pipe.'));
+    fromBrowser.on('end', gone);
+    fromBrowser.on('close', gone);
+    fromBrowser.on('error', gone);
+    _toBrowser.on('error', gone);
+  }
+
+  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
+    if (this._closed) return Promise.reject(this._closed);
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._toBrowser.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
+    });
+  }
+
+  /** Resolves with the first page target, the app window's. */
+  async firstPage(timeoutMs: number): Promise<TargetInfo> {
+    return await new Promise<TargetInfo>((resolve, reject) => {
+      const timer = setTimeout(() => finish(new Error('The window showed no page.')), timeoutMs);
+      const finish = (err: Error | null, page?: TargetInfo): void => {
+        clearTimeout(timer);
+        this._eventListeners.delete(onEvent);
+        if (err) reject(err);
+        else resolve(page!);
+      };
+      const onEvent = (msg: Reply): void => {
+        if (msg.method !== 'Target.targetCreated') return;
+        const info = msg.params?.['targetInfo'] as TargetInfo | undefined;
+        if (info?.type === 'page') finish(null, info);
+      };
+      this._eventListeners.add(onEvent);
+      // Targets that exist already are announced again once discovery is on.
+      this.send('Target.setDiscoverTargets', { discover: true }).catch((err: Error) => finish(err));
+    });
+  }
+
+  /** Moves the app window's page to `url`; a change of the fragment alone keeps the loaded page. */
+  async navigateWindow(url: string, timeoutMs = 20_000): Promise<void> {
+    const page = await this.firstPage(timeoutMs);
+    const attached = await this.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    const sessionId = String(attached['sessionId'] ?? '');
+    const result = await this.send('Page.navigate', { url }, sessionId);
+    if (typeof result['errorText'] === 'string' && result['errorText'] !== '') throw new Error(result['errorText']);
+    await this.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    await this.send('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
+  }
+
+  get closed(): boolean {
+    return this._closed !== null;
+  }
+
+  private _receive(chunk: Buffer): void {
+    this._buffer = this._buffer.length === 0 ? chunk : Buffer.concat([this._buffer, chunk]);
+    let end: number;
+    while ((end = this._buffer.indexOf(0)) >= 0) {
+      const text = this._buffer.subarray(0, end).toString('utf8');
+      this._buffer = this._buffer.subarray(end + 1);
+      let msg: Reply;
+      try {
+        msg = JSON.parse(text) as Reply;
+      } catch {
+        continue;
+      }
+      if (typeof msg.id === 'number') {
+        const call = this._pending.get(msg.id);
+        if (!call) continue;
+        this._pending.delete(msg.id);
+        if (msg.error) call.reject(new Error(msg.error.message ?? 'The window refused a command.'));
+        else call.resolve(msg.result ?? {});
+      } else {
+        for (const l of [...this._eventListeners]) l(msg);
+      }
+    }
+  }
+
+  private _close(err: Error): void {
+    if (this._closed) return;
+    this._closed = err;
+    for (const call of this._pending.values()) call.reject(err);
+    this._pending.clear();
+  }
+}

@@ -1,0 +1,308 @@
+// The local link end to end: real installations, each in a network namespace
+// of its own on one bridge made by the test, each driven through its own
+// interface in a Chromium running in its namespace. A third namespace plays
+// the stranger on the same LAN: it sends raw requests and datagrams, some of
+// them from an address outside the devices' subnet.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { canMakeNamespaces, createLan, type Lan } from '../support/netns.ts';
+import { NsDevice, readStore } from './linkDevice.ts';
+import { js, screenshot } from './support.ts';
+
+const PAIRED_KEY = 'halvex.link.paired.v1';
+const SOURCE_A = { id: '1', name: 'Alt', type: 'm3u', endpoint: 'http://10.231.0.9/a.m3u', username: null, password: null, epgUrl: null, portalMac: null, isDefault: true };
+const SOURCE_B1 = { ...SOURCE_A, id: '5', name: 'Neu' };
+const SOURCE_B2 = { ...SOURCE_A, id: '6', name: 'Zweite', endpoint: 'http://10.231.0.9/b.m3u', isDefault: false };
+
+const focused = (page: Page) =>
+  js<string>(page, "(() => { const el = document.activeElement; return el?.getAttribute('aria-label') || el?.textContent || ''; })()");
+const selectedDockLabel = (page: Page) => page.$eval('.hv-dock-button[aria-pressed="true"]', (el) => el.getAttribute('aria-label'));
+const phaseOf = (page: Page) => page.locator('.hv-link-dialog .hv-link-phase').last().getAttribute('data-phase');
+const dialogText = (page: Page) => page.locator('.hv-link-dialog').last().innerText();
+
+async function focusByKeys(d: NsDevice, key: string, wanted: string, max = 16): Promise<void> {
+  for (let i = 0; i <= max; i++) {
+    if ((await focused(d.page)).startsWith(wanted)) return;
+    await d.keys.press(key);
+  }
+  throw new Error(`"${wanted}" not reached with ${key}; the focus is on "${await focused(d.page)}"`);
+}
+
+/** From the home screen into the settings hub and its local network menu, by keys. */
+async function openMenu(d: NsDevice): Promise<void> {
+  for (let i = 0; i < 10 && (await selectedDockLabel(d.page)) !== 'Einstellungen'; i++) {
+    await d.keys.press('ArrowLeft');
+    await d.page.waitForTimeout(30);
+  }
+  await expect.poll(() => selectedDockLabel(d.page)).toBe('Einstellungen');
+  await d.keys.press('Enter');
+  await d.page.waitForSelector('.hv-set-grid');
+  await expect.poll(() => focused(d.page)).toBe('Konfiguration');
+  await d.keys.press('ArrowRight');
+  await focusByKeys(d, 'ArrowDown', 'Lokales Netzwerk');
+  await d.keys.press('Enter');
+  await d.page.waitForSelector('.hv-link-dialog');
+  await expect.poll(() => focused(d.page)).toMatch(/^Sichtbar machen/);
+}
+
+/** Menu → "Sichtbar machen": the receive window, waiting. */
+async function makeVisible(d: NsDevice): Promise<void> {
+  await openMenu(d);
+  await d.keys.press('Enter');
+  await expect.poll(() => d.page.locator('[data-request]').getAttribute('data-request')).toBe('none');
+}
+
+/** Menu → "Gerät suchen" until the list is shown. */
+async function search(d: NsDevice): Promise<void> {
+  await openMenu(d);
+  await focusByKeys(d, 'ArrowDown', 'Gerät suchen');
+  await d.keys.press('Enter');
+  await expect.poll(() => phaseOf(d.page), { timeout: 15_000 }).toBe('searching');
+  await expect.poll(() => phaseOf(d.page), { timeout: 15_000 }).not.toBe('searching');
+}
+
+/** Closes every open dialog and route back to the home screen. */
+async function home(d: NsDevice): Promise<void> {
+  for (let i = 0; i < 6 && (await d.page.locator('.hv-layer').count()) > 1; i++) {
+    await d.keys.press('Escape');
+    await d.page.waitForTimeout(50);
+  }
+  await expect.poll(() => d.page.locator('.hv-layer').count()).toBe(1);
+}
+
+describe.skipIf(!canMakeNamespaces)('local link between two installations', () => {
+  let lan: Lan;
+  let a: NsDevice;
+  let b: NsDevice;
+  let stranger: NsDevice;
+  let aId = '';
+
+  beforeAll(async () => {
+    lan = await createLan(3);
+    a = await NsDevice.create(lan.devices[0]!, { engine: false });
+    b = await NsDevice.create(lan.devices[1]!);
+    stranger = await NsDevice.create(lan.devices[2]!);
+    await lan.addAddress(lan.devices[2]!, '10.232.0.3/24');
+    await Promise.all([a.startHost(), b.startHost()]);
+    await a.bridge.call('LocalSourceRepository', 'add', SOURCE_A);
+    await b.bridge.call('LocalSourceRepository', 'add', SOURCE_B1);
+    await b.bridge.call('LocalSourceRepository', 'add', SOURCE_B2);
+    await b.bridge.call('UiPrefsRepository', 'saveSortMode', 'za');
+    await b.bridge.call('UiPrefsRepository', 'saveHiddenGroups', 'movie', ['Kids']);
+    await Promise.all([a.open(), b.open()]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all([a?.destroy(), b?.destroy(), stranger?.destroy()].map((p) => p?.catch(() => undefined)));
+    await lan?.destroy();
+  }, 60_000);
+
+  it('discovery lists the visible device once and never the searching one', async () => {
+    await makeVisible(a);
+    const aName = await a.page.locator('[data-link-name]').innerText();
+    expect(aName).toMatch(/^Halvex-[0-9A-F]{4}$/);
+    await search(b);
+    expect(await phaseOf(b.page)).toBe('list');
+    const rows = await b.page.locator('.hv-link-dialog .hv-link-row').allInnerTexts();
+    expect(rows).toEqual([`${aName}\n${a.address}`]);
+    // In D-pad mode the first device row takes the focus.
+    await expect.poll(() => focused(b.page)).toBe(`${aName}${a.address}`);
+    // The focus frame shows in D-pad mode around the focused control only.
+    expect(await b.page.locator('.hv-link-frame-on').count()).toBe(1);
+    await screenshot(b.page, 'link-found');
+  }, 60_000);
+
+  it('pairing shows the same code and the requester’s address on both screens; the receiver accepts', async () => {
+    await b.keys.press('Enter');
+    await expect.poll(() => phaseOf(b.page)).toBe('waiting');
+    await expect.poll(() => b.page.locator('[data-link-code]').innerText()).toMatch(/^\d{6}$/);
+    const code = await b.page.locator('[data-link-code]').innerText();
+    await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('pair');
+    expect(await a.page.locator('[data-link-code]').innerText()).toBe(code);
+    expect(await a.page.locator('[data-link-address]').innerText()).toBe(`Adresse: ${b.address}`);
+    expect(await a.page.locator('[data-link-already]').count()).toBe(0);
+    // The accept button takes the focus.
+    await expect.poll(() => focused(a.page)).toBe('Koppeln');
+    await Promise.all([screenshot(a.page, 'link-pair-request'), screenshot(b.page, 'link-pair-code')]);
+    await a.keys.press('Enter');
+    await expect.poll(() => phaseOf(b.page)).toBe('done');
+    expect(await dialogText(b.page)).toContain('Erfolgreich gekoppelt!');
+    await expect.poll(() => a.page.locator('.hv-link-success').innerText()).toMatch(/^Erfolgreich gekoppelt! \(Halvex-[0-9A-F]{4}\)$/);
+    expect(await dialogText(a.page)).toContain('Dieses Fenster geöffnet lassen');
+    const pairedA = await a.bridge.call<Array<{ id: string; ip: string }>>('LocalLinkService', 'pairedDevices');
+    const pairedB = await b.bridge.call<Array<{ id: string; ip: string }>>('LocalLinkService', 'pairedDevices');
+    expect(pairedA.map((e) => e.ip)).toEqual([b.address]);
+    expect(pairedB.map((e) => e.ip)).toEqual([a.address]);
+    aId = pairedB[0]!.id;
+    // Tokens never cross the bridge.
+    expect(JSON.stringify([pairedA, pairedB])).not.toMatch(/token/);
+  }, 60_000);
+
+  it('a transfer merges the sources (the matching one renamed, not doubled) and the settings', async () => {
+    await expect.poll(() => focused(b.page)).toBe('Jetzt übertragen (Sync)');
+    await b.keys.press('Enter');
+    // The transfer dialog opens in its options, without a second search.
+    await expect.poll(() => phaseOf(b.page)).toBe('options');
+    await expect.poll(() => focused(b.page)).toBe('Senden');
+    await b.keys.press('Enter');
+    await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('sync');
+    expect(await dialogText(a.page)).toContain('Quellen: 2');
+    expect(await dialogText(a.page)).toContain('Einstellungen');
+    await expect.poll(() => focused(a.page)).toBe('Übernehmen');
+    await screenshot(a.page, 'link-sync-request');
+    await a.keys.press('Enter');
+    await expect.poll(() => phaseOf(b.page)).toBe('done');
+    expect(await dialogText(b.page)).toContain('Übertragen! Das Zielgerät hat die Daten übernommen.');
+    await expect.poll(() => a.page.locator('.hv-link-success').innerText()).toMatch(/^Übernommen! .* \(Halvex-[0-9A-F]{4}\)$/);
+    const sources = await a.bridge.call<Array<{ id: string; name: string; isDefault: boolean }>>('LocalSourceRepository', 'getAll');
+    expect(sources.map((s) => [s.id, s.name, s.isDefault])).toEqual([
+      ['1', 'Neu', true],
+      ['6', 'Zweite', false],
+    ]);
+    expect(await a.bridge.call('UiPrefsRepository', 'loadSortMode')).toBe('za');
+    expect(await a.bridge.call('UiPrefsRepository', 'loadHiddenGroups', 'movie')).toEqual(['Kids']);
+    await home(b);
+  }, 60_000);
+
+  it('a third device is refused while a request waits (409), with oversized bodies (413) and from outside the subnet (403)', async () => {
+    const s = stranger.rawChild();
+    // Off-subnet first: the same device, from its second address.
+    const off = await s.http({ host: a.address, path: '/hvlink/ping', method: 'GET', localAddress: '10.232.0.3' });
+    expect(off.status).toBe(403);
+    const probeOff = await s.udp({ port: 45654, address: a.address, text: 'HVIPTV_DISCOVER_V1', localAddress: '10.232.0.3' });
+    expect(probeOff.replies).toEqual([]);
+    const probeIn = await s.udp({ port: 45654, address: a.address, text: 'HVIPTV_DISCOVER_V1' });
+    expect(probeIn.replies.map((r) => JSON.parse(r).id)).toEqual([aId]);
+
+    expect((await s.http({ host: a.address, path: '/hvlink/sync', bodyBytes: 3 * 1024 * 1024 })).status).toBe(413);
+    expect((await s.http({ host: a.address, path: '/hvlink/pair', bodyBytes: 64 * 1024 })).status).toBe(413);
+
+    // While the stranger's own pairing request waits, every further one is busy.
+    const waiting = s.http({ host: a.address, path: '/hvlink/pair', body: JSON.stringify({ id: 'stranger', name: 'Fremd', code: '000000' }) });
+    await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('pair');
+    const busy = await s.http({ host: a.address, path: '/hvlink/sync', body: '{}' });
+    expect(busy).toEqual({ status: 409, body: '{"ok":false,"busy":true}' });
+    await expect.poll(() => focused(a.page)).toBe('Koppeln');
+    await a.keys.press('ArrowRight');
+    await expect.poll(() => focused(a.page)).toBe('Ablehnen');
+    await a.keys.press('Enter');
+    expect(await waiting).toEqual({ status: 200, body: '{"ok":false}' });
+    await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('none');
+  }, 60_000);
+
+  it('a play request opens the player with the later position and saves it', async () => {
+    const film = { name: 'Film', url: 'http://10.231.0.9/film.mp4' };
+    await a.bridge.call('PlaybackRepository', 'saveResumePosition', film, 5_400_000, 15 * 60_000);
+    const device = { id: aId, name: 'A', host: a.address, port: 45655 };
+    const sent = b.bridge.call<string>('LocalLinkService', 'sendPlay', device, 'Film', film.url, null, 20 * 60_000, 5_400_000);
+    await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('play');
+    expect(await dialogText(a.page)).toContain('Film');
+    await expect.poll(() => focused(a.page)).toBe('Abspielen');
+    await a.keys.press('Enter');
+    expect(await sent).toBe('ok');
+    // This host has no engine: the player route is its engine-unavailable page.
+    await a.page.waitForSelector('.hv-engine-unavailable');
+    expect(await a.page.locator('.hv-link-dialog').count()).toBe(0);
+    expect(await a.bridge.call('PlaybackRepository', 'getResumePosition', film)).toBe(20 * 60_000);
+    await home(a);
+  }, 60_000);
+
+  it('a stranger announcing the paired device’s id from its own address gets no transfer and no token', async () => {
+    const s = stranger.rawChild();
+    await s.send({ listen: { port: 45655 } });
+    const announce = async (): Promise<void> => {
+      for (let i = 0; i < 4; i++) {
+        await s.udp({ port: 45656, address: '255.255.255.255', broadcast: true, text: JSON.stringify({ hv: 1, ann: 1, id: aId, name: 'A?', port: 45655 }) });
+      }
+    };
+    // Through the transfer dialog, while A is not visible: the device shows as found elsewhere.
+    await openMenu(b);
+    await focusByKeys(b, 'ArrowDown', 'Übertragen (Sync)');
+    await b.keys.press('Enter');
+    await expect.poll(() => phaseOf(b.page)).toBe('searching');
+    await announce();
+    await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('list');
+    expect(await b.page.locator('.hv-link-dialog .hv-link-row').allInnerTexts()).toEqual([`A?\n${stranger.address} · Unter einer anderen Adresse gefunden · neu koppeln`]);
+    // Choosing it pairs anew (a request without any token), which the stranger cannot answer.
+    await b.keys.press('Enter');
+    await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('failed');
+    expect(await s.send({ count: {} })).toEqual({ seen: ['POST /hvlink/pair'] });
+    await home(b);
+
+    // The service refuses a transfer to that address outright.
+    const search = b.bridge.call<Array<{ id: string; host: string }>>('LocalLinkService', 'discover');
+    await announce();
+    const found = await search;
+    expect(found).toEqual([expect.objectContaining({ id: aId, host: stranger.address })]);
+    expect(await b.bridge.call('LocalLinkService', 'sendSync', found[0], true, true)).toBe('moved');
+    expect(await s.send({ count: {} })).toEqual({ seen: ['POST /hvlink/pair'] });
+    expect((await b.bridge.call<unknown[]>('LocalLinkService', 'pairedDevices')).length).toBe(1);
+  }, 60_000);
+
+  it('closing the window during a pending request ends the sender’s wait as failed', async () => {
+    await makeVisible(a);
+    await search(b);
+    await b.keys.press('Enter');
+    await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('pair');
+    expect(await a.page.locator('[data-link-already]').count()).toBe(1);
+    await a.keys.press('Escape');
+    await expect.poll(() => a.page.locator('.hv-link-dialog').count()).toBe(0);
+    await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('failed');
+    expect(await dialogText(b.page)).toContain('Kopplung fehlgeschlagen oder abgelehnt.');
+    await home(a);
+    await home(b);
+  }, 60_000);
+
+  it('unpairing while the other is offline forgets it here; the other’s next transfer hears "unknown"', async () => {
+    // B unpairs A through its paired-devices dialog while A is not visible.
+    await openMenu(b);
+    await focusByKeys(b, 'ArrowDown', 'Gekoppelte Geräte');
+    await b.keys.press('Enter');
+    await expect.poll(() => dialogText(b.page)).toContain('Entkoppeln');
+    const started = Date.now();
+    await b.page.locator('.hv-link-dialog button', { hasText: 'Entkoppeln' }).click();
+    await expect.poll(() => dialogText(b.page)).toContain('Noch keine Geräte gekoppelt.');
+    expect(Date.now() - started).toBeLessThan(2500);
+    await home(b);
+
+    // A still holds B; B now refuses A's transfer and A forgets B.
+    await makeVisible(b);
+    const bDevice = (await a.bridge.call<Array<{ id: string; host: string; port: number; name: string }>>('LocalLinkService', 'discover')).find((d) => d.host === b.address)!;
+    expect(await a.bridge.call('LocalLinkService', 'sendSync', bDevice, true, false)).toBe('unknown');
+    expect(await a.bridge.call('LocalLinkService', 'pairedDevices')).toEqual([]);
+    await home(b);
+  }, 60_000);
+
+  it('a receiver whose port is taken shows that it could not start', async () => {
+    const s = a.rawChild();
+    await s.send({ listen: { port: 45655 } });
+    await openMenu(a);
+    await a.keys.press('Enter');
+    await expect.poll(() => dialogText(a.page)).toContain('Konnte nicht gestartet werden – bitte Netzwerk prüfen.');
+    await expect.poll(() => focused(a.page)).toBe('Zurück');
+    await a.keys.press('Enter');
+    await expect.poll(() => a.page.locator('.hv-link-dialog').count()).toBe(0);
+    await a.raw!.stop();
+    a.raw = null;
+    await home(a);
+  }, 60_000);
+
+  it('after pairing again, both stores hold the same token for each other', async () => {
+    await makeVisible(a);
+    await search(b);
+    await b.keys.press('Enter');
+    await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('pair');
+    await expect.poll(() => focused(a.page)).toBe('Koppeln');
+    await a.keys.press('Enter');
+    await expect.poll(() => phaseOf(b.page)).toBe('done');
+    await Promise.all([a.stopHost(), b.stopHost()]);
+    const [storeA, storeB] = await Promise.all([readStore(a, [PAIRED_KEY]), readStore(b, [PAIRED_KEY])]);
+    const entryA = JSON.parse(storeA[PAIRED_KEY]!)[0];
+    const entryB = JSON.parse(storeB[PAIRED_KEY]!)[0];
+    expect(entryA.ip).toBe(b.address);
+    expect(entryB.ip).toBe(a.address);
+    expect(entryA.token).toMatch(/^[0-9a-f]{32}$/);
+    expect(entryA.token).toBe(entryB.token);
+  }, 90_000);
+});
