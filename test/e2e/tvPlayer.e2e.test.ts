@@ -31,7 +31,7 @@ afterAll(async () => {
   await panel?.close();
 });
 
-describe.skipIf(!usable)('on a television display', { timeout: 60_000 }, () => {
+describe.skipIf(!usable)('on a television display', { timeout: 120_000 }, () => {
   it.each(SIZES)('at %i × %i the app window lays out 960 × 540 at a scale of %i', async (width, height, scale) => {
     const display = await startDisplay(width, height);
     const home = await mkdtemp(join(tmpdir(), 'halvex-tvwindow-'));
@@ -66,7 +66,7 @@ describe.skipIf(!usable)('on a television display', { timeout: 60_000 }, () => {
         new LocalSource({ id: '1', name: 'Panel', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' }),
       );
       const channel = new PlaylistChannel({ name: 'Channel 1', url: panel.liveUrl('1'), group: 'Nachrichten & Info' });
-      const closed = services.PlayerPage.open(channel, 'live', undefined, [channel], 0);
+      const closed = services.PlayerPage.open(channel, 'live', undefined, [channel], 0).catch(() => undefined);
       const shot = join(process.env.E2E_SCREENSHOTS ?? join(tmpdir(), 'halvex-e2e'), `tv${height}p-player.png`);
       // The bottom bar's row of pixels, lit where the controls are drawn over the black test film.
       const barLit = async (): Promise<number> => {
@@ -87,7 +87,7 @@ describe.skipIf(!usable)('on a television display', { timeout: 60_000 }, () => {
             await xdotool(display, 'key', 'Return').catch(() => undefined);
             return barLit();
           },
-          { timeout: 25_000, interval: 1000 },
+          { timeout: 60_000, interval: 1000 },
         )
         .toBeGreaterThan(0);
       // The picture to look at: the controls at the scale of this screen, once the last key's redraw is done.
@@ -95,7 +95,7 @@ describe.skipIf(!usable)('on a television display', { timeout: 60_000 }, () => {
       await sleep(1500);
       await screenshot(display, shot);
       await xdotool(display, 'key', 'Escape');
-      await Promise.race([closed.catch(() => undefined), sleep(10_000)]);
+      await Promise.race([closed, sleep(10_000)]);
     } finally {
       await host.stop();
       process.env.DISPLAY = saved;

@@ -99,6 +99,14 @@ function shownRect(el: HTMLElement, stop: HTMLElement | null, cache: ClipCache):
   return r;
 }
 
+/** `r` moved the least distance that brings it inside `box` (as far as it fits). */
+function intoBox(r: Rect, box: Rect): Rect {
+  const shift = (lo: number, hi: number, boxLo: number, boxHi: number): number => (lo < boxLo ? boxLo - lo : hi > boxHi ? Math.max(boxHi - hi, boxLo - lo) : 0);
+  const dx = shift(r.left, r.right, box.left, box.right);
+  const dy = shift(r.top, r.bottom, box.top, box.bottom);
+  return { left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy };
+}
+
 /** The innermost element around `el` (up to `scope`) that scrolls along the axis of `dir`. */
 function listAround(el: HTMLElement, scope: HTMLElement, dir: Direction): HTMLElement | null {
   const vertical = dir === 'up' || dir === 'down';
@@ -174,7 +182,11 @@ export function moveFocus(dir: Direction): boolean {
     if (band !== null && (vertical ? r.right <= band.left || r.left >= band.right : r.bottom <= band.top || r.top >= band.bottom)) continue;
     outside.push([el, r]);
   }
-  const next = pickFrom(shownRect(active, null, cache) ?? active.getBoundingClientRect(), outside, dir);
+  // From a row the list has not scrolled to yet (a held key outruns the scroll),
+  // the move starts where the row is about to be shown.
+  const box = list === null ? null : clipBox(list, cache);
+  const from = box === null ? (shownRect(active, null, cache) ?? active.getBoundingClientRect()) : intoBox(active.getBoundingClientRect(), box);
+  const next = pickFrom(from, outside, dir);
   if (next === null) return false;
   focusElement(next);
   return true;
