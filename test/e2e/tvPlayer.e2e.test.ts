@@ -78,12 +78,15 @@ describe.skipIf(!usable)('on a television display', { timeout: 120_000 }, () => 
         }
         return lit;
       };
-      // This display has no window manager to make mpv's window full screen: the test does.
-      await xdotool(display, 'search', '--sync', '--class', 'mpv', 'windowmove', '0', '0', 'windowsize', String(width), String(height));
+      // This display has no window manager to make mpv's window full screen: the test
+      // does, again each time until it holds (mpv fits its window to the first frame).
+      const fillScreen = () =>
+        xdotool(display, 'search', '--class', 'mpv', 'windowmove', '0', '0', 'windowsize', String(width), String(height)).catch(() => undefined);
       // OK shows the controls once mpv's window is there; asked again until they show.
       await expect
         .poll(
           async () => {
+            await fillScreen();
             await xdotool(display, 'key', 'Return').catch(() => undefined);
             return barLit();
           },
