@@ -218,6 +218,16 @@ describe('zapping', () => {
     expect(state.view.failed).toBe(true);
   });
 
+  it('fails an opening whose stream breaks off after it has loaded', async () => {
+    const engine = new FakeEngine();
+    engine.selectSubtitleTrack = async () => {
+      engine.set({ idle: true, playing: false });
+      engine.emitError(new EngineError('stream-failed', 'loading failed'));
+    };
+    const { state } = await open({ engine });
+    expect(state.view).toMatchObject({ loading: false, failed: true });
+  });
+
   it('shows the favourite mark of the new channel', async () => {
     const store = new MemoryKeyValueStore();
     await new PlaybackRepository(store).toggleFavorite(live(2));
@@ -248,6 +258,37 @@ describe('stall watchdog', () => {
     skew.ms = 301_000;
     await stall(engine);
     expect(opens(engine)).toHaveLength(5);
+  });
+
+  it.each<[string, (engine: FakeEngine, state: _PlayerPageState) => Promise<void>]>([
+    ['a zap', async (engine) => engine.press('ChannelUp')],
+    ['a recovery', async (engine) => {
+      engine.set({ position: 4 });
+      await vi.advanceTimersByTimeAsync(14_000);
+    }],
+    ['a reopening after the background', async (_, state) => {
+      state.didChangeAppLifecycleState('hidden');
+      await vi.advanceTimersByTimeAsync(1200);
+      state.didChangeAppLifecycleState('resumed');
+    }],
+  ])('never takes %s that waits for its stream for a stall', async (_, startOpening) => {
+    const { engine, state } = await open({ zapList, zapIndex: 0 });
+    engine.set({ playing: true, buffering: false, position: 3 });
+    await vi.advanceTimersByTimeAsync(2000);
+    engine.autoOpen = false;
+    await startOpening(engine, state);
+    await vi.advanceTimersByTimeAsync(2000);
+    const before = opens(engine).length;
+    expect(engine.openings).toHaveLength(1);
+    // mpv reports a stream that is opening as playing, at position 0, not buffering once no data comes.
+    engine.set({ idle: false, playing: true, buffering: false, position: 0 });
+    await vi.advanceTimersByTimeAsync(18_000);
+    expect(opens(engine)).toHaveLength(before);
+    expect(state.view.loading).toBe(true);
+    engine.openings[0].reject(new EngineError('timeout', 'the stream did not open in time'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(opens(engine)).toHaveLength(before);
+    expect(state.view).toMatchObject({ loading: false, failed: true });
   });
 
   it.each([
