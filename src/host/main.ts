@@ -26,8 +26,11 @@ import { LocalLinkService } from './services/link/localLinkService.ts';
 import { remoteSetup } from './services/remoteSetupService.ts';
 import { setListCacheKey } from './services/playlist/listCache.ts';
 import { setDefaultStore } from './services/storeAccess.ts';
+import { LocaleRepository } from './services/localeRepository.ts';
 import { UiPrefsRepository } from './services/uiPrefsRepository.ts';
 import { findChromium, openAppWindow } from './window/chromium.ts';
+import { displaySize } from './window/display.ts';
+import { tvDeviceScale } from '../shared/screenScale.ts';
 
 /** The app's folder: the nearest one above this file holding package.json (sources and compiled build alike). */
 function appRoot(): string {
@@ -123,6 +126,7 @@ async function main(): Promise<void> {
   const server: BridgeServer<typeof contract> = new BridgeServer({
     contract,
     staticDir: join(root, 'dist', 'ui'),
+    pageLanguage: () => new LocaleRepository().load(),
     impl: hostServices({
       startupInfo: async () => ({
         videoEngineAvailable: await engineCheck,
@@ -167,8 +171,11 @@ async function main(): Promise<void> {
   }
   const profileDir = join(dataDir(), 'chromium');
   await ensurePrivateDir(profileDir);
+  // A television lays the interface out on a logical screen 540 pixels high.
+  const screen = DeviceProfile.current.isTv ? await displaySize() : null;
+  const deviceScale = screen === null ? undefined : tvDeviceScale(screen.height);
   const appWindow = await openAppWindow(
-    { executable: chromium, url: server.pageUrl, userDataDir: profileDir, fullscreen: isTv },
+    { executable: chromium, url: server.pageUrl, userDataDir: profileDir, fullscreen: isTv, deviceScale },
     server.launchUrl,
   );
   windowProcess = appWindow.process;

@@ -23,6 +23,9 @@ export function HalvexApp() {
   const [locale, setLocale] = useState('de');
   const [themeMode, setThemeMode] = useState<ThemeMode>('dark');
   const [sessionReady, setSessionReady] = useState(false);
+  // Raised by every refresh: the root and the home shell's view are built again,
+  // with the text scale and the sizes of the current font setting.
+  const [, setSessionRevision] = useState(0);
   const shown = useRef(true);
 
   const _reloadThemeMode = useCallback(async () => {
@@ -32,6 +35,7 @@ export function HalvexApp() {
 
   const refreshSession = useCallback(() => {
     // The home shell stays on screen while a new session starts: the last value holds.
+    setSessionRevision((n) => n + 1);
     void startSession().then(() => shown.current && setSessionReady(true));
   }, []);
 

@@ -9,7 +9,7 @@ import { PlaybackRepository } from '../../src/host/services/playbackRepository.t
 import type { _PlayerPageState } from '../../src/host/player/page/playerPage.ts';
 import { setDefaultStore } from '../../src/host/services/storeAccess.ts';
 import { UiPrefsRepository } from '../../src/host/services/uiPrefsRepository.ts';
-import { AppLocalizations } from '../../src/ui/l10n/appLocalizations.ts';
+import { AppLocalizations } from '../../src/shared/l10n/appLocalizations.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
 import { channel, opened, pageRegistry, RecordingRelease, serveLiveHls, serveLongFilm } from './pageSupport.ts';
 import { closedPort, processExists, until } from './support.ts';

@@ -15,7 +15,7 @@ import { PlaybackRepository } from '../../src/host/services/playbackRepository.t
 import { setDefaultStore } from '../../src/host/services/storeAccess.ts';
 import { UiPrefsRepository } from '../../src/host/services/uiPrefsRepository.ts';
 import { PlaylistChannel } from '../../src/shared/records.ts';
-import { AppLocalizations } from '../../src/ui/l10n/appLocalizations.ts';
+import { AppLocalizations } from '../../src/shared/l10n/appLocalizations.ts';
 import { until } from './support.ts';
 
 /** A slot release that records what it was asked. */

@@ -6,7 +6,7 @@ import { HalvArtwork } from '../../shared/artwork.ts';
 import type { MediaItem, PlaylistChannel } from '../../shared/records.ts';
 import { App, LocalSourceRepository, PlaylistService, UiPrefsRepository, onHostEvent } from '../bridge/index.ts';
 import { useL10n, useLocale } from '../l10n/context.tsx';
-import type { AppMessages } from '../l10n/messages.ts';
+import type { AppMessages } from '../../shared/l10n/messages.ts';
 import {
   HalvResponsive,
   HalvexImageBackground,
@@ -19,6 +19,7 @@ import {
 } from '../theme/index.ts';
 import { ensureDpadHook, showHalvDpadDialog, useBackRequest, useNavigator } from '../toolkit/index.ts';
 import { HalvIcon, halvIconNameFromAsset } from '../widgets/icons.tsx';
+import { ShrinkToFit } from '../widgets/shrinkToFit.tsx';
 import { LiveTvPage } from './live/LiveTvPage.tsx';
 import { MoviesPage, SeriesPage } from './media/MediaLibraryPage.tsx';
 import { ReloadPage } from './reloadPage.tsx';
@@ -440,7 +441,8 @@ function _DockButton({
         color={iconColor}
         semanticLabel={item.label}
       />
-      <span
+      <ShrinkToFit
+        text={item.label}
         className="hv-dock-label"
         style={{
           marginTop: compact ? 3 : 4,
@@ -448,9 +450,7 @@ function _DockButton({
           fontWeight: selected ? 900 : 700,
           color: labelColor,
         }}
-      >
-        {item.label}
-      </span>
+      />
     </div>
   );
 }

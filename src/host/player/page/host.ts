@@ -4,7 +4,7 @@
 
 import { EnginePlayer, type EngineOptions } from '../engine/index.ts';
 import type { PlaylistChannel } from '../../../shared/records.ts';
-import { AppLocalizations } from '../../../ui/l10n/appLocalizations.ts';
+import { AppLocalizations } from '../../../shared/l10n/appLocalizations.ts';
 import { LocaleRepository } from '../../services/localeRepository.ts';
 import { PlaybackRepository } from '../../services/playbackRepository.ts';
 import { UiPrefsRepository } from '../../services/uiPrefsRepository.ts';

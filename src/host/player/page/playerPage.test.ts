@@ -9,7 +9,7 @@ import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
 import { PlaybackRepository } from '../../services/playbackRepository.ts';
 import { UiPrefsRepository } from '../../services/uiPrefsRepository.ts';
 import { PlaylistChannel } from '../../../shared/records.ts';
-import { AppLocalizations } from '../../../ui/l10n/appLocalizations.ts';
+import { AppLocalizations } from '../../../shared/l10n/appLocalizations.ts';
 import { FakeEngine } from '../../../../test/player/fakeEngine.ts';
 import { RecordingRelease } from '../../../../test/player/pageSupport.ts';
 import { systemClock } from './clock.ts';
@@ -492,5 +492,24 @@ describe('pointer', () => {
     engine.pointer('up', favorite.rect.x + 5, favorite.rect.y + 5);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.view.isFavorite).toBe(true);
+  });
+});
+
+describe('screen scale', () => {
+  it.each([
+    ['a 1080p television', true, 1920, 1080, { width: 960, height: 540, dpr: 2, s: 1 }],
+    ['a 2160p television', true, 3840, 2160, { width: 960, height: 540, dpr: 4, s: 1 }],
+    ['a desktop window', false, 1920, 1080, { width: 1920, height: 1080, dpr: 1, s: 1 }],
+  ])('on %s the overlay lays out at the interface window\'s scale', async (_, isTv, width, height, expected) => {
+    const { engine, state } = await open({ isTv });
+    engine.set({ window: { width, height, minimized: false, focused: true } });
+    expect(state.metrics).toMatchObject(expected);
+  });
+
+  it('on a television a window smaller than the screen keeps the screen\'s scale', async () => {
+    const { engine, state } = await open({ isTv: true });
+    state.screenHeight = 2160;
+    engine.set({ window: { width: 1920, height: 1080, minimized: false, focused: true } });
+    expect(state.metrics).toMatchObject({ width: 480, height: 270, dpr: 4 });
   });
 });

@@ -6,7 +6,8 @@
 
 import type { EngineError, EngineKeyEvent, EnginePlayer, EnginePointerEvent, EngineState, StreamEnd, TrackChoice, WindowState } from '../engine/index.ts';
 import type { PlaylistChannel } from '../../../shared/records.ts';
-import type { AppMessages } from '../../../ui/l10n/appLocalizations.ts';
+import { tvDeviceScale } from '../../../shared/screenScale.ts';
+import type { AppMessages } from '../../../shared/l10n/appLocalizations.ts';
 import { invokeMethod } from '../../platform/channels.ts';
 import { pipChannel } from '../../platform/pip.ts';
 import type { PlaybackRepository } from '../../services/playbackRepository.ts';
@@ -806,8 +807,20 @@ export class _PlayerPageState implements PlayerActions {
     return { width: window.width / dpr, height: window.height / dpr };
   }
 
-  /** Window pixels per logical pixel; the screen sets it from the display. */
-  devicePixelRatio = 1;
+  /** The display's own scale; the screen reads it from mpv. */
+  displayScale = 1;
+  /** The height of the screen the window is on, in pixels (0 when unknown); the screen reads it from mpv. */
+  screenHeight = 0;
+
+  /**
+   * Window pixels per logical pixel: on a television the screen's height (or,
+   * unknown, the full-screen window's) over 540, as the interface window has
+   * it; elsewhere the display's own scale.
+   */
+  get devicePixelRatio(): number {
+    const height = this.screenHeight > 0 ? this.screenHeight : (this.player?.state.window?.height ?? 0);
+    return this._deps.isTv && height > 0 ? tvDeviceScale(height) : this.displayScale;
+  }
 
   get metrics(): ScreenMetrics {
     const window = this.player?.state.window;
@@ -823,7 +836,8 @@ export class _PlayerPageState implements PlayerActions {
       width: size.width,
       height: size.height,
       dpr,
-      s: isTv ? clamp((size.width * dpr) / 1920, 1, 2) : 1,
+      // As the interface's television scale: at most two screen pixels per logical pixel count.
+      s: isTv ? clamp((size.width * Math.min(dpr, 2)) / 1920, 1, 2) : 1,
       textScale: isTv ? clamp(scale, 1.1, 1.9) : clamp(scale, 0.72, 1.7),
       tvLayout: deviceClass === 'tv' || (deviceClass === 'desktopTv' && dpadActive),
     };

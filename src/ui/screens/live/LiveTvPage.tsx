@@ -567,7 +567,7 @@ export function LiveTvPage({ sourceRepository, onReload, channels, section }: Li
               initialEntryId={mem.selectedEntryId}
               onEntryId={(id) => (mem.selectedEntryId = id)}
               revision={categoryRevision}
-              pending={!hydrated || (snap.pending && snap.data === null)}
+              pending={!hydrated || (snap.pending && snap.data === null && sectionCategories.length === 0)}
             />
             <div ref={contentNode} className="hv-live-content" aria-label="liveContentArea">
               <_GlassPanel>{content}</_GlassPanel>
