@@ -20,15 +20,12 @@ import { parseAddress, schemeHostPort } from './address.ts';
 import { _download, _downloadJsonList } from './download.ts';
 import {
   decodeCacheFile,
-  encodeCacheFile,
   fromColumns,
   isSealedCache,
   listCacheKey,
   openCacheBytes,
-  replaceFile,
-  sealCacheBytes,
-  toColumns,
   trackCacheWrite,
+  writeSealedCacheFile,
   type CacheColumns,
 } from './listCache.ts';
 import { parseM3u } from './m3u.ts';
@@ -359,9 +356,8 @@ export class PlaylistService {
       if (key === null) return;
       const dir = this._cacheDir();
       if (dir === null) return;
-      const columns = toColumns(items, fields, (item) => item.toJson());
-      const bytes = await encodeCacheFile(signature, Math.trunc(this.now()), fields, columns);
-      await replaceFile(join(dir, `${kind}.json.gz`), sealCacheBytes(key, kind, bytes));
+      const file = join(dir, `${kind}.json.gz`);
+      await writeSealedCacheFile(file, key, kind, signature, Math.trunc(this.now()), fields, items, (item) => item.toJson());
     } catch {
       // The previous file, if any, stays in place.
     }
