@@ -36,12 +36,15 @@ const TS_SNIFF_BYTES = 2 * TS_PACKET + 1;
  * 200–299, on a media stream instead of a catalogue and on a body that does not decode.
  */
 export async function _download(address: string, decoding: BodyDecoding = 'json', limits: DownloadLimits = DOWNLOAD_LIMITS): Promise<string> {
-  let chunks: Buffer[] = [];
-  await _downloadEach(address, (chunk) => void chunks.push(chunk), limits);
-  const body = Buffer.concat(chunks);
-  // the pieces go before the text is made, the whole body as soon as it is decoded
-  chunks = [];
+  const body = await _downloadBody(address, limits);
   return decoding === 'playlist' ? decodePlaylist(body) : utf8.decode(body);
+}
+
+/** The body's bytes, with the checks of `_download`. */
+export async function _downloadBody(address: string, limits: DownloadLimits = DOWNLOAD_LIMITS): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  await _downloadEach(address, (chunk) => void chunks.push(chunk), limits);
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
 }
 
 /**

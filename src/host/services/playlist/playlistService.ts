@@ -17,7 +17,7 @@ import {
 } from '../../../shared/records.ts';
 import { appSupportDir } from '../../platform/paths.ts';
 import { parseAddress, schemeHostPort } from './address.ts';
-import { _download, _downloadJsonList } from './download.ts';
+import { _download, _downloadBody, _downloadJsonList } from './download.ts';
 import {
   decodeCacheFile,
   fromColumns,
@@ -28,7 +28,7 @@ import {
   writeSealedCacheFile,
   type CacheColumns,
 } from './listCache.ts';
-import { parseM3u } from './m3u.ts';
+import { parseM3uBytes } from './m3u.ts';
 import { loadableActiveSources, sourcesSignature } from './sources.ts';
 import { isJsonObject, jsonText, trimText, type JsonObject } from './text.ts';
 import {
@@ -244,7 +244,7 @@ export class PlaylistService {
     for (const variant of EXPORT_VARIANTS) {
       const address = exportUrl(conn, variant);
       if (parseAddress(address) === null) continue;
-      const exported = parseM3u(await _download(address, 'playlist'));
+      const exported = parseM3uBytes(await _downloadBody(address));
       if (exported.length > 0) return exported;
     }
     return [];
@@ -263,7 +263,7 @@ export class PlaylistService {
     const url = parseAddress(endpoint);
     if (url === null) return [];
     try {
-      const channels = parseM3u(await _download(endpoint, 'playlist'));
+      const channels = parseM3uBytes(await _downloadBody(endpoint));
       if (channels.length > 0) return channels;
     } catch {
       // An unreachable or broken playlist may still be a panel export address.
