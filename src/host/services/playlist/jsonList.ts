@@ -81,7 +81,30 @@ export class JsonListReader {
     this.parts.push(chunk);
     this.partsBytes += chunk.length;
     if (this.state === 'other' || this.partsBytes < this.retryAt) return;
+    if (this.parts.length === 2 && this.state === 'list') this.joinPending();
     this.scanParts(false);
+  }
+
+  /**
+   * Completes the element left open at the end of the last piece with the start of the
+   * new one, joining no more of the new piece than it takes; the rest of the piece is
+   * then read where it lies instead of being copied.
+   */
+  private joinPending(): void {
+    const [rest, next] = this.parts;
+    for (let take = Math.min(next.length, 2 * rest.length + 256); ; take = Math.min(next.length, 2 * take)) {
+      const joined = Buffer.concat([rest, next.subarray(0, take)]);
+      const used = this.scan(joined, false);
+      if (used >= rest.length) {
+        // the open element is complete; what follows it is read from the new piece
+        this.parts = [next.subarray(used - rest.length)];
+        return;
+      }
+      if (take === next.length) {
+        this.parts = [joined.subarray(used)];
+        return;
+      }
+    }
   }
 
   /** Ends the reply: whether it was an array; fails when the bytes are not one complete JSON value. */
