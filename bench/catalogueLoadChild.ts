@@ -1,7 +1,7 @@
 // Child process of the catalogue benchmark: one bulk live load from the panel named on
 // the command line, reporting its peak memory to the parent, and its memory once the
 // load is over and collected while it still holds the channels.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -19,7 +19,9 @@ try {
   const channels = await new PlaylistService({ supportDir: dir, cacheKey: randomBytes(32) }).loadChannels([source], true);
   const ms = performance.now() - start;
   await _listCacheWritesSettled();
-  const maxRssKb = process.resourceUsage().maxRSS;
+  // the high-water mark of this process's own memory: getrusage's maximum also counts
+  // the parent's memory at the fork, which Linux carries across the exec
+  const maxRssKb = Number(/^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? NaN);
   setFlagsFromString('--expose-gc');
   (runInNewContext('gc') as () => void)();
   await new Promise((ok) => setTimeout(ok, 200));

@@ -53,6 +53,18 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
+/** An open bridge connection to the host at the interface's address `url`, as the window makes it. */
+export async function bridgeSocket(url: string): Promise<WebSocket> {
+  const address = new URL(url);
+  const secret = address.hash.replace('#k=', '');
+  const ws = new WebSocket(`ws://${address.host}${BRIDGE_PATH}`, [SECRET_PROTOCOL_PREFIX + secret], { origin: address.origin });
+  await new Promise<void>((ok, fail) => {
+    ws.once('open', () => ok());
+    ws.once('error', fail);
+  });
+  return ws;
+}
+
 /**
  * `env` adds to the host's environment. Unless it names its own, the host gets a
  * maker configuration whose update hosts are closed ports on loopback, so that
@@ -87,12 +99,7 @@ export async function startHost(opts: { args?: string[]; home?: string; env?: Re
     void exited.then((code) => fail(new Error(`host ended (${code}): ${stderr}`)));
   });
   const origin = new URL(url).origin;
-  const secret = new URL(url).hash.replace('#k=', '');
-  const ws = new WebSocket(`ws://${new URL(url).host}${BRIDGE_PATH}`, [SECRET_PROTOCOL_PREFIX + secret], { origin });
-  await new Promise<void>((ok, fail) => {
-    ws.once('open', () => ok());
-    ws.once('error', fail);
-  });
+  const ws = await bridgeSocket(url);
   const bridge = createBridgeClient(contract, {
     send: (t) => ws.send(t),
     onMessage: (l) => ws.on('message', (d) => l(d.toString())),

@@ -38,15 +38,15 @@ describe('files the host writes', () => {
     expect(channels).toHaveLength(20);
     await host.bridge.services.PlaylistService.loadMovies(sources, false);
     const files = await (async () => {
-      // the cache is written after the answer: wait until the live list is on disk
+      // the cache is written after the answer: wait until both lists are in place (not their temporary files)
       for (let i = 0; i < 100; i++) {
         const found = filesUnder(host.home);
-        if (found.some((f) => f.includes('live.json.gz')) && found.some((f) => f.includes('movie.json.gz'))) return found;
+        if (found.some((f) => f.endsWith('live.json.gz')) && found.some((f) => f.endsWith('movie.json.gz'))) return found;
         await new Promise((r) => setTimeout(r, 50));
       }
       return filesUnder(host.home);
     })();
-    expect(files.some((f) => f.includes('live.json.gz'))).toBe(true);
+    expect(files.some((f) => f.endsWith('live.json.gz'))).toBe(true);
     const secrets = [PASSWORD, USER, channels[0]!.url, encodeURIComponent(PASSWORD)];
     for (const file of files) {
       const bytes = readFileSync(file);

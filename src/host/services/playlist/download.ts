@@ -1,7 +1,10 @@
 // One catalogue download: a GET on a client of its own, with the provider headers
 // and time-outs, an overall time limit, a status check, an early stop on bodies
-// that are plainly a media stream, and the decoding of the body as text.
+// that are plainly a media stream, and the decoding of the body as text, or of a
+// panel list reply entry by entry as it arrives.
 import { HttpClient, HttpError } from '../../platform/http.ts';
+import { JsonListReader } from './jsonList.ts';
+import type { JsonObject } from './text.ts';
 
 export const DOWNLOAD_FAILED_MESSAGE = 'Playlist konnte nicht geladen werden.';
 
@@ -33,6 +36,35 @@ const TS_SNIFF_BYTES = 2 * TS_PACKET + 1;
  * 200–299, on a media stream instead of a catalogue and on a body that does not decode.
  */
 export async function _download(address: string, decoding: BodyDecoding = 'json', limits: DownloadLimits = DOWNLOAD_LIMITS): Promise<string> {
+  const body = await _downloadBody(address, limits);
+  return decoding === 'playlist' ? decodePlaylist(body) : utf8.decode(body);
+}
+
+/** The body's bytes, with the checks of `_download`. */
+export async function _downloadBody(address: string, limits: DownloadLimits = DOWNLOAD_LIMITS): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  await _downloadEach(address, (chunk) => void chunks.push(chunk), limits);
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+}
+
+/**
+ * A panel list reply read as it arrives (see JsonListReader): each object of the array
+ * goes to `onEntry` with the members named in `keys`. Gives whether the reply was an
+ * array; fails like `_download`, and on a body that is not JSON.
+ */
+export async function _downloadJsonList(
+  address: string,
+  keys: readonly string[],
+  onEntry: (entry: JsonObject) => void,
+  limits: DownloadLimits = DOWNLOAD_LIMITS,
+): Promise<boolean> {
+  const reader = new JsonListReader(keys, onEntry);
+  await _downloadEach(address, (chunk) => reader.push(chunk), limits);
+  return reader.end();
+}
+
+/** Makes the GET and hands each piece of the body to `take` as it arrives; the checks of `_download`. */
+async function _downloadEach(address: string, take: (chunk: Buffer) => void, limits: DownloadLimits): Promise<void> {
   const client = new HttpClient();
   let late = false;
   const deadline = setTimeout(() => {
@@ -49,19 +81,23 @@ export async function _download(address: string, decoding: BodyDecoding = 'json'
     });
     if (response.status < 200 || response.status > 299) throw new HttpError(DOWNLOAD_FAILED_MESSAGE, 'status', response.status);
     if (isMediaType(response.headers['content-type'])) throw notACatalogue();
-    const chunks: Buffer[] = [];
+    // the first bytes wait until there are enough of them to tell a transport stream
+    let head: Buffer[] | null = [];
     let size = 0;
-    let sniffed = false;
     for await (const chunk of response.body) {
-      chunks.push(chunk);
-      size += chunk.length;
-      if (!sniffed && size >= TS_SNIFF_BYTES) {
-        if (isTransportStream(Buffer.concat(chunks))) throw notACatalogue();
-        sniffed = true;
+      if (head === null) {
+        take(chunk);
+        continue;
       }
+      head.push(chunk);
+      size += chunk.length;
+      if (size < TS_SNIFF_BYTES) continue;
+      const first = Buffer.concat(head);
+      head = null;
+      if (isTransportStream(first)) throw notACatalogue();
+      take(first);
     }
-    const body = Buffer.concat(chunks);
-    return decoding === 'playlist' ? decodePlaylist(body) : utf8.decode(body);
+    if (head !== null && size > 0) take(Buffer.concat(head));
   } catch (error) {
     if (late) throw new HttpError('The download took too long', 'timeout');
     throw error;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeCacheFile, encodeCacheFile, fromColumns, replaceFile, toColumns } from './listCache.ts';
+import { decodeCacheFile, encodeCacheFile, fromColumns, replaceFile } from './listCache.ts';
 
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
@@ -23,7 +23,7 @@ const maps = [
 
 describe('cache file coding', () => {
   it('writes gzip JSON with sig, savedAt and items in order, and reads the items back', async () => {
-    const bytes = await encodeCacheFile('sig1', 1234, fields, toColumns(maps, fields));
+    const bytes = await encodeCacheFile('sig1', 1234, fields, maps);
     const text = gunzipSync(bytes).toString('utf8');
     expect(text.startsWith('{"sig":"sig1","savedAt":1234,"items":[')).toBe(true);
     expect(JSON.parse(text).items).toEqual(maps);
@@ -36,7 +36,7 @@ describe('cache file coding', () => {
     ['written before the limit', 'sig1', 1235, null],
     ['written at the limit', 'sig1', 1234, 4],
   ])('%s', async (_, sig, notBefore, count) => {
-    const bytes = await encodeCacheFile('sig1', 1234, fields, toColumns(maps, fields));
+    const bytes = await encodeCacheFile('sig1', 1234, fields, maps);
     expect((await decodeCacheFile(bytes, sig, notBefore, fields))?.count ?? null).toBe(count);
   });
 
@@ -73,7 +73,7 @@ describe('cache worker', () => {
   it('does not keep the process alive once its work is done', async () => {
     const script = `
       const { encodeCacheFile, decodeCacheFile } = await import(${JSON.stringify(new URL('./listCache.ts', import.meta.url).href)});
-      const bytes = await encodeCacheFile('s', 1, ['a'], { count: 1, cells: new Int32Array([1]), text: 'x' });
+      const bytes = await encodeCacheFile('s', 1, ['a'], [{ a: 'x' }]);
       console.log((await decodeCacheFile(bytes, 's', null, ['a'])).count);`;
     const run = promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 20_000 });
     await expect(run).resolves.toMatchObject({ stdout: '1\n' });

@@ -1,11 +1,15 @@
-// File side of the list cache: gzip JSON coding on a background worker that ends when idle,
+// File side of the list cache: gzip JSON writing a block of items at a time, reading
+// on a background worker that ends when idle,
 // the sealing of each file with AES-256-GCM under a key from the secure store
 // (the lists hold stream addresses with the provider's access data), and the
 // replacement of a cache file through a temporary file.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, renameSync, unlinkSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
+import { finished, pipeline } from 'node:stream/promises';
+import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
+import { createGzip, type Gzip } from 'node:zlib';
 import { LIST_CACHE_WORKER_SOURCE } from './listCacheWorker.ts';
 import type { JsonObject } from './text.ts';
 
@@ -30,7 +34,7 @@ class CacheWorker {
   private nextId = 0;
   private readonly waiting = new Map<number, Waiter>();
 
-  run(op: 'encode' | 'decode', data: unknown): Promise<unknown> {
+  run(op: 'decode', data: unknown): Promise<unknown> {
     const worker = this.worker ?? this.start();
     const id = ++this.nextId;
     return new Promise((resolve, reject) => {
@@ -97,35 +101,6 @@ export interface CacheColumns {
 const NULL_CELL = -1;
 const SAME_CELL = -2;
 
-/**
- * The records' JSON maps as columns; every field value must be text or null.
- * `toMap` makes each entry's map as it is read, so that not all maps exist at once.
- */
-export function toColumns<T extends object>(maps: readonly T[], fields: readonly string[], toMap: (entry: T) => object = (entry) => entry): CacheColumns {
-  const width = fields.length;
-  const cells = new Int32Array(maps.length * width);
-  const texts: string[] = [];
-  const last: unknown[] = new Array(width).fill(null);
-  let j = 0;
-  for (const entry of maps) {
-    const map = toMap(entry);
-    for (let f = 0; f < width; f++) {
-      const value = (map as JsonObject)[fields[f]];
-      if (typeof value !== 'string') {
-        cells[j++] = NULL_CELL;
-        last[f] = null;
-      } else if (value === last[f]) {
-        cells[j++] = SAME_CELL;
-      } else {
-        cells[j++] = value.length;
-        texts.push(value);
-        last[f] = value;
-      }
-    }
-  }
-  return { count: maps.length, cells, text: texts.join('') };
-}
-
 /** Reads every item of the columns with the record's JSON reader. */
 export function fromColumns<T>(columns: CacheColumns, fields: readonly string[], fromJson: (map: JsonObject) => T): T[] {
   const { count, cells, text } = columns;
@@ -146,9 +121,92 @@ export function fromColumns<T>(columns: CacheColumns, fields: readonly string[],
   return out;
 }
 
-/** The gzip bytes (level 6) of the UTF-8 JSON {"sig","savedAt","items"}, made on the worker. */
-export async function encodeCacheFile(sig: string, savedAt: number, fields: readonly string[], columns: CacheColumns): Promise<Uint8Array> {
-  return (await cacheWorker.run('encode', { sig, savedAt, fields, columns })) as Uint8Array;
+/** Items per piece of text handed to the compressor. */
+const ENCODE_BLOCK = 256;
+
+/**
+ * Writes the UTF-8 JSON {"sig","savedAt","items"} into `gzip` and ends it; each item is
+ * the map `toMap` gives, its fields in `fields` order, text or null. The compressor works
+ * off the main thread and is fed one block at a time, so that neither all maps nor the
+ * whole text exist at once.
+ */
+async function writeCacheJson<T>(
+  gzip: Gzip,
+  sig: string,
+  savedAt: number,
+  fields: readonly string[],
+  items: readonly T[],
+  toMap: (item: T) => object,
+): Promise<void> {
+  const done = finished(gzip, { readable: false });
+  const write = async (text: string): Promise<void> => {
+    if (!gzip.write(text, 'utf8')) await Promise.race([once(gzip, 'drain'), done]);
+  };
+  await write(`{"sig":${JSON.stringify(sig)},"savedAt":${JSON.stringify(savedAt)},"items":[`);
+  for (let start = 0; start < items.length; start += ENCODE_BLOCK) {
+    const block: JsonObject[] = [];
+    for (let i = start; i < Math.min(start + ENCODE_BLOCK, items.length); i++) {
+      const map = toMap(items[i]) as JsonObject;
+      const item: JsonObject = {};
+      for (const field of fields) {
+        const value = map[field];
+        item[field] = typeof value === 'string' ? value : null;
+      }
+      block.push(item);
+    }
+    await write((start === 0 ? '' : ',') + JSON.stringify(block).slice(1, -1));
+  }
+  gzip.end(']}', 'utf8');
+  await done;
+}
+
+/** The gzip bytes (level 6) of the cache file's JSON (see writeCacheJson). */
+export async function encodeCacheFile<T>(
+  sig: string,
+  savedAt: number,
+  fields: readonly string[],
+  items: readonly T[],
+  toMap: (item: T) => object = (item) => item as object,
+): Promise<Uint8Array> {
+  const gzip = createGzip({ level: 6 });
+  const chunks: Buffer[] = [];
+  gzip.on('data', (chunk: Buffer) => chunks.push(chunk));
+  await Promise.all([writeCacheJson(gzip, sig, savedAt, fields, items, toMap), finished(gzip)]);
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Replaces the cache file `target` of the kind with the sealed gzip JSON of the items,
+ * compressed and sealed on their way to the disk (see writeCacheJson, sealCacheBytes).
+ */
+export async function writeSealedCacheFile<T>(
+  target: string,
+  key: Buffer,
+  kind: string,
+  sig: string,
+  savedAt: number,
+  fields: readonly string[],
+  items: readonly T[],
+  toMap: (item: T) => object,
+): Promise<void> {
+  await replaceFile(target, async (handle) => {
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
+    cipher.setAAD(sealAad(kind));
+    const head = Buffer.concat([SEAL_MAGIC, iv, Buffer.alloc(TAG_BYTES)]);
+    await handle.write(head, 0, head.length, 0);
+    const gzip = createGzip({ level: 6 });
+    let position = head.length;
+    const toFile = async (sealed: AsyncIterable<Buffer>): Promise<void> => {
+      for await (const chunk of sealed) {
+        await handle.write(chunk, 0, chunk.length, position);
+        position += chunk.length;
+      }
+    };
+    await Promise.all([writeCacheJson(gzip, sig, savedAt, fields, items, toMap), pipeline(gzip, cipher, toFile)]);
+    // the tag is known once all is written: it goes into its place in the head
+    await handle.write(cipher.getAuthTag(), 0, TAG_BYTES, SEAL_MAGIC.length + IV_BYTES);
+  });
 }
 
 /**
@@ -219,18 +277,19 @@ function tempMicros(): number {
 }
 
 /**
- * Replaces `target` with `bytes`: writes "target.<µs>.tmp" (mode 0600) in full and
- * flushed, deletes the old target and renames. On failure the temporary file is removed
- * and the error is passed on.
+ * Replaces `target` with `content` (bytes, or what a writer puts into the open file):
+ * writes "target.<µs>.tmp" (mode 0600) in full and flushed, deletes the old target and
+ * renames. On failure the temporary file is removed and the error is passed on.
  */
-export async function replaceFile(target: string, bytes: Uint8Array): Promise<void> {
+export async function replaceFile(target: string, content: Uint8Array | ((handle: FileHandle) => Promise<void>)): Promise<void> {
   const temp = `${target}.${tempMicros()}.tmp`;
   let created = false;
   try {
     const handle = await open(temp, 'w', 0o600);
     created = true;
     try {
-      await handle.writeFile(bytes);
+      if (typeof content === 'function') await content(handle);
+      else await handle.writeFile(content);
       await handle.sync();
     } finally {
       await handle.close();

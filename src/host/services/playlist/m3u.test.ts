@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseM3u } from './m3u.ts';
+import { decodePlaylist } from './download.ts';
+import { parseM3u, parseM3uBytes } from './m3u.ts';
 
 type Row = { name: string; url: string; group?: string; logo?: string };
 const rows = (text: string): Row[] =>
@@ -45,5 +46,19 @@ describe('parseM3u', () => {
     const channels = parseM3u(text);
     expect(channels.map((c) => c.name)).toEqual(Array.from({ length: 1000 }, (_, i) => `C${i}`));
     expect(channels[5]).toMatchObject({ group: 'G2', streamId: undefined, xtreamBaseUrl: undefined, xtreamUsername: undefined, xtreamPassword: undefined });
+  });
+});
+
+describe('parseM3uBytes', () => {
+  const text = '\uFEFF#EXTM3U\r\n#EXTINF:-1 group-title="Nachrichten",Zweites Programm ä\rhttp://s/1.ts\n#EXTINF:-1,B\nhttp://s/2.ts';
+  it.each<[string, Buffer]>([
+    ['ASCII', Buffer.from('#EXTINF:-1 group-title="G",A\nhttp://s/1.ts\r\n', 'latin1')],
+    ['UTF-8 with a mark', Buffer.from(text, 'utf8')],
+    ['Windows-1252', Buffer.from('#EXTINF:-1 group-title="Caf\xe9",\x80 Sender\nhttp://s/1.ts', 'latin1')],
+    ['UTF-16 little-endian', Buffer.from(text, 'utf16le')],
+    ['UTF-16 big-endian', Buffer.from(text, 'utf16le').swap16()],
+    ['empty', Buffer.alloc(0)],
+  ])('reads %s bytes as their decoded text reads', (_, bytes) => {
+    expect(parseM3uBytes(bytes)).toEqual(parseM3u(decodePlaylist(bytes)));
   });
 });

@@ -1,6 +1,8 @@
 // M3U/M3U8 playlist parser. Built for large provider exports: it finds line breaks
 // with indexOf, looks attributes up with indexOf and checks addresses without a URL parse.
+import { isAscii, isUtf8 } from 'node:buffer';
 import { PlaylistChannel } from '../../../shared/records.ts';
+import { decodePlaylist } from './download.ts';
 import { hasScheme } from './address.ts';
 import { trimText } from './text.ts';
 
@@ -42,6 +44,14 @@ class M3uReader {
       this.name = this.group = this.logo = undefined;
     }
   }
+
+  /** One piece of the text between line feeds. */
+  takeChunk(chunk: string): void {
+    // A carriage return that ends the chunk is removed by trimming; one inside it splits it.
+    const cr = chunk.indexOf('\r');
+    if (cr < 0 || cr === chunk.length - 1) this.take(chunk);
+    else for (const line of chunk.split('\r')) this.take(line);
+  }
 }
 
 /** The channels of a playlist text in playlist order; never fails. */
@@ -52,12 +62,34 @@ export function parseM3u(text: string): PlaylistChannel[] {
   while (pos < length) {
     let end = text.indexOf('\n', pos);
     if (end < 0) end = length;
-    const chunk = text.slice(pos, end);
+    reader.takeChunk(text.slice(pos, end));
     pos = end + 1;
-    // A carriage return that ends the chunk is removed by trimming; one inside it splits it.
-    const cr = chunk.indexOf('\r');
-    if (cr < 0 || cr === chunk.length - 1) reader.take(chunk);
-    else for (const line of chunk.split('\r')) reader.take(line);
+  }
+  return reader.channels;
+}
+
+const windows1252 = new TextDecoder('windows-1252');
+
+/**
+ * The channels of a downloaded playlist, decoded as `decodePlaylist` does (UTF-16 by its
+ * mark, else strict UTF-8, else Windows-1252). The bytes are decoded line by line, so that
+ * the whole text never exists and the channels' texts hold on to their own lines only.
+ */
+export function parseM3uBytes(bytes: Buffer): PlaylistChannel[] {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return parseM3u(decodePlaylist(bytes));
+  const decode: (start: number, end: number) => string = isAscii(bytes)
+    ? (start, end) => bytes.toString('latin1', start, end)
+    : isUtf8(bytes)
+      ? (start, end) => bytes.toString('utf8', start, end)
+      : (start, end) => windows1252.decode(bytes.subarray(start, end));
+  const reader = new M3uReader();
+  const length = bytes.length;
+  let pos = 0;
+  while (pos < length) {
+    let end = bytes.indexOf(0x0a, pos);
+    if (end < 0) end = length;
+    reader.takeChunk(decode(pos, end));
+    pos = end + 1;
   }
   return reader.channels;
 }

@@ -17,21 +17,18 @@ import {
 } from '../../../shared/records.ts';
 import { appSupportDir } from '../../platform/paths.ts';
 import { parseAddress, schemeHostPort } from './address.ts';
-import { _download } from './download.ts';
+import { _download, _downloadBody, _downloadJsonList } from './download.ts';
 import {
   decodeCacheFile,
-  encodeCacheFile,
   fromColumns,
   isSealedCache,
   listCacheKey,
   openCacheBytes,
-  replaceFile,
-  sealCacheBytes,
-  toColumns,
   trackCacheWrite,
+  writeSealedCacheFile,
   type CacheColumns,
 } from './listCache.ts';
-import { parseM3u } from './m3u.ts';
+import { parseM3uBytes } from './m3u.ts';
 import { loadableActiveSources, sourcesSignature } from './sources.ts';
 import { isJsonObject, jsonText, trimText, type JsonObject } from './text.ts';
 import {
@@ -39,8 +36,10 @@ import {
   credentialsQuery,
   exportUrl,
   extensionOf,
-  mapLiveStreams,
-  mapMediaEntries,
+  LIVE_ENTRY_KEYS,
+  liveChannelMaker,
+  MEDIA_ENTRY_KEYS,
+  mediaItemMaker,
   panelRequestUrl,
   queryEncode,
   streamPrefix,
@@ -88,6 +87,20 @@ const CONTROL_CHARS = /\p{Cc}/u;
 async function fetchJson(address: string): Promise<unknown> {
   if (parseAddress(address) === null) return undefined;
   return JSON.parse(await _download(address));
+}
+
+/**
+ * The records `make` gives for the objects of a list reply, made as the reply arrives;
+ * a reply that is not an array gives none, as does an address that does not parse.
+ */
+async function fetchList<T>(address: string, keys: readonly string[], make: (entry: JsonObject) => T | null): Promise<T[]> {
+  if (parseAddress(address) === null) return [];
+  const out: T[] = [];
+  await _downloadJsonList(address, keys, (entry) => {
+    const record = make(entry);
+    if (record !== null) out.push(record);
+  });
+  return out;
 }
 
 /** The EPG entry list of a reply: its "epg_listings", else its "epg_list". */
@@ -231,7 +244,7 @@ export class PlaylistService {
     for (const variant of EXPORT_VARIANTS) {
       const address = exportUrl(conn, variant);
       if (parseAddress(address) === null) continue;
-      const exported = parseM3u(await _download(address, 'playlist'));
+      const exported = parseM3uBytes(await _downloadBody(address));
       if (exported.length > 0) return exported;
     }
     return [];
@@ -241,8 +254,7 @@ export class PlaylistService {
   private async _loadXtreamApi(conn: _XtreamConnection): Promise<PlaylistChannel[]> {
     const credentials = credentialsQuery(conn.username, conn.password);
     const categories = await this._loadXtreamCategoryMap('get_live_categories', conn.baseUrl, credentials);
-    const reply = await fetchJson(panelRequestUrl(conn.baseUrl, credentials, 'get_live_streams'));
-    return mapLiveStreams(reply, conn, categoryFrom(categories));
+    return fetchList(panelRequestUrl(conn.baseUrl, credentials, 'get_live_streams'), LIVE_ENTRY_KEYS, liveChannelMaker(conn, categoryFrom(categories)));
   }
 
   /** Channels of a playlist address, else of the panel behind a get.php address with credentials. */
@@ -251,7 +263,7 @@ export class PlaylistService {
     const url = parseAddress(endpoint);
     if (url === null) return [];
     try {
-      const channels = parseM3u(await _download(endpoint, 'playlist'));
+      const channels = parseM3uBytes(await _downloadBody(endpoint));
       if (channels.length > 0) return channels;
     } catch {
       // An unreachable or broken playlist may still be a panel export address.
@@ -272,8 +284,8 @@ export class PlaylistService {
     const credentials = credentialsQuery(conn.username, conn.password);
     const movie = kind === 'movie';
     const categories = await this._loadXtreamCategoryMap(movie ? 'get_vod_categories' : 'get_series_categories', conn.baseUrl, credentials);
-    const reply = await fetchJson(panelRequestUrl(conn.baseUrl, credentials, movie ? 'get_vod_streams' : 'get_series'));
-    return mapMediaEntries(reply, conn, kind, categoryFrom(categories));
+    const address = panelRequestUrl(conn.baseUrl, credentials, movie ? 'get_vod_streams' : 'get_series');
+    return fetchList(address, MEDIA_ENTRY_KEYS, mediaItemMaker(conn, kind, categoryFrom(categories)));
   }
 
   /** Category id to name in the panel's order; any failure gives the empty map. */
@@ -344,9 +356,8 @@ export class PlaylistService {
       if (key === null) return;
       const dir = this._cacheDir();
       if (dir === null) return;
-      const columns = toColumns(items, fields, (item) => item.toJson());
-      const bytes = await encodeCacheFile(signature, Math.trunc(this.now()), fields, columns);
-      await replaceFile(join(dir, `${kind}.json.gz`), sealCacheBytes(key, kind, bytes));
+      const file = join(dir, `${kind}.json.gz`);
+      await writeSealedCacheFile(file, key, kind, signature, Math.trunc(this.now()), fields, items, (item) => item.toJson());
     } catch {
       // The previous file, if any, stays in place.
     }
@@ -375,23 +386,21 @@ export class PlaylistService {
 
   /** The live channels of one category from every panel source; failing sources give nothing. */
   loadChannelsForCategory(sources: readonly LocalSource[], categoryId: string, categoryName: string): Promise<PlaylistChannel[]> {
-    return this._forEachPanel(sources, 'get_live_streams', categoryId, (reply, conn) =>
-      mapLiveStreams(reply, conn, () => categoryName),
-    );
+    return this._forEachPanel(sources, 'get_live_streams', categoryId, LIVE_ENTRY_KEYS, (conn) => liveChannelMaker(conn, () => categoryName));
   }
 
   /** The movies ("movie") or series (any other kind) of one category, each carrying the given kind. */
   loadMediaForCategory(sources: readonly LocalSource[], categoryId: string, categoryName: string, kind: string): Promise<MediaItem[]> {
-    return this._forEachPanel(sources, kind === 'movie' ? 'get_vod_streams' : 'get_series', categoryId, (reply, conn) =>
-      mapMediaEntries(reply, conn, kind, () => categoryName),
-    );
+    const action = kind === 'movie' ? 'get_vod_streams' : 'get_series';
+    return this._forEachPanel(sources, action, categoryId, MEDIA_ENTRY_KEYS, (conn) => mediaItemMaker(conn, kind, () => categoryName));
   }
 
   private async _forEachPanel<T>(
     sources: readonly LocalSource[],
     action: string,
     categoryId: string,
-    map: (reply: unknown, conn: _XtreamConnection) => T[],
+    keys: readonly string[],
+    maker: (conn: _XtreamConnection) => (entry: JsonObject) => T | null,
   ): Promise<T[]> {
     const result: T[] = [];
     for (const source of loadableActiveSources(sources)) {
@@ -399,8 +408,8 @@ export class PlaylistService {
       if (conn === null) continue;
       const credentials = credentialsQuery(conn.username, conn.password);
       try {
-        const reply = await fetchJson(panelRequestUrl(conn.baseUrl, credentials, action, `&category_id=${queryEncode(categoryId)}`));
-        for (const record of map(reply, conn)) result.push(record);
+        const address = panelRequestUrl(conn.baseUrl, credentials, action, `&category_id=${queryEncode(categoryId)}`);
+        for (const record of await fetchList(address, keys, maker(conn))) result.push(record);
       } catch {
         // This source contributes nothing; the next one is asked.
       }

@@ -89,6 +89,91 @@ export function extensionOf(entry: JsonObject): string {
   return ext === undefined || ext === '' ? 'mp4' : ext;
 }
 
+/** The members of a live stream entry that its channel is made from. */
+export const LIVE_ENTRY_KEYS = ['stream_id', 'direct_source', 'name', 'stream_icon', 'category_id'] as const;
+
+/** The members of a movie or series entry that its media item is made from. */
+export const MEDIA_ENTRY_KEYS = [
+  'stream_id',
+  'series_id',
+  'name',
+  'title',
+  'category_id',
+  'stream_icon',
+  'cover',
+  'cover_big',
+  'year',
+  'releaseDate',
+  'rating',
+  'container_extension',
+] as const;
+
+/**
+ * The channel of one get_live_streams entry, `null` when its address has no scheme.
+ * `groupOf` gives each entry's group.
+ */
+export function liveChannelMaker(
+  conn: _XtreamConnection,
+  groupOf: (entry: JsonObject) => string | undefined,
+): (entry: JsonObject) => PlaylistChannel | null {
+  const prefix = streamPrefix(conn.baseUrl, conn.username, conn.password, 'live');
+  return (e) => {
+    const streamId = jsonText(e['stream_id']) ?? '';
+    const direct = jsonText(e['direct_source']);
+    const directUrl = direct === undefined ? '' : trimText(direct);
+    const url = directUrl !== '' ? directUrl : `${prefix}${streamId}.ts`;
+    if (!hasScheme(url)) return null;
+    return new PlaylistChannel({
+      name: jsonText(e['name']) ?? `Sender ${streamId}`,
+      url,
+      group: groupOf(e),
+      logo: jsonText(e['stream_icon']),
+      streamId,
+      xtreamBaseUrl: conn.baseUrl,
+      xtreamUsername: conn.username,
+      xtreamPassword: conn.password,
+    });
+  };
+}
+
+/** The media item of the kind of one get_vod_streams or get_series entry. */
+export function mediaItemMaker(
+  conn: _XtreamConnection,
+  kind: string,
+  categoryOf: (entry: JsonObject) => string | undefined,
+): (entry: JsonObject) => MediaItem {
+  const moviePrefix = kind === 'movie' ? streamPrefix(conn.baseUrl, conn.username, conn.password, 'movie') : '';
+  return (e) => {
+    const id = jsonText(e['stream_id']) ?? jsonText(e['series_id']);
+    return new MediaItem({
+      id: id ?? '',
+      title: jsonText(e['name']) ?? jsonText(e['title']) ?? kind,
+      kind,
+      category: categoryOf(e),
+      cover: jsonText(e['stream_icon']) ?? jsonText(e['cover']) ?? jsonText(e['cover_big']),
+      year: jsonText(e['year']) ?? jsonText(e['releaseDate']),
+      rating: jsonText(e['rating']),
+      streamUrl: kind === 'movie' && id !== undefined ? `${moviePrefix}${id}.${extensionOf(e)}` : undefined,
+      containerExtension: jsonText(e['container_extension']),
+      xtreamBaseUrl: conn.baseUrl,
+      xtreamUsername: conn.username,
+      xtreamPassword: conn.password,
+    });
+  };
+}
+
+/** The records `make` gives for the JSON objects of a reply that is an array; other replies give none. */
+function mapEntries<T>(reply: unknown, make: (entry: JsonObject) => T | null): T[] {
+  if (!Array.isArray(reply)) return [];
+  const out: T[] = [];
+  for (const entry of reply as unknown[]) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+    const record = make(entry as JsonObject);
+    if (record !== null) out.push(record);
+  }
+  return out;
+}
+
 /**
  * Maps the objects of a get_live_streams reply to channels, dropping those whose
  * address has no scheme. `groupOf` gives each entry's group.
@@ -98,31 +183,7 @@ export function mapLiveStreams(
   conn: _XtreamConnection,
   groupOf: (entry: JsonObject) => string | undefined,
 ): PlaylistChannel[] {
-  if (!Array.isArray(reply)) return [];
-  const prefix = streamPrefix(conn.baseUrl, conn.username, conn.password, 'live');
-  const out: PlaylistChannel[] = [];
-  for (const entry of reply as unknown[]) {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-    const e = entry as JsonObject;
-    const streamId = jsonText(e['stream_id']) ?? '';
-    const direct = jsonText(e['direct_source']);
-    const directUrl = direct === undefined ? '' : trimText(direct);
-    const url = directUrl !== '' ? directUrl : `${prefix}${streamId}.ts`;
-    if (!hasScheme(url)) continue;
-    out.push(
-      new PlaylistChannel({
-        name: jsonText(e['name']) ?? `Sender ${streamId}`,
-        url,
-        group: groupOf(e),
-        logo: jsonText(e['stream_icon']),
-        streamId,
-        xtreamBaseUrl: conn.baseUrl,
-        xtreamUsername: conn.username,
-        xtreamPassword: conn.password,
-      }),
-    );
-  }
-  return out;
+  return mapEntries(reply, liveChannelMaker(conn, groupOf));
 }
 
 /** Maps the objects of a get_vod_streams or get_series reply to media items of the kind; none is dropped. */
@@ -132,29 +193,5 @@ export function mapMediaEntries(
   kind: string,
   categoryOf: (entry: JsonObject) => string | undefined,
 ): MediaItem[] {
-  if (!Array.isArray(reply)) return [];
-  const moviePrefix = kind === 'movie' ? streamPrefix(conn.baseUrl, conn.username, conn.password, 'movie') : '';
-  const out: MediaItem[] = [];
-  for (const entry of reply as unknown[]) {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-    const e = entry as JsonObject;
-    const id = jsonText(e['stream_id']) ?? jsonText(e['series_id']);
-    out.push(
-      new MediaItem({
-        id: id ?? '',
-        title: jsonText(e['name']) ?? jsonText(e['title']) ?? kind,
-        kind,
-        category: categoryOf(e),
-        cover: jsonText(e['stream_icon']) ?? jsonText(e['cover']) ?? jsonText(e['cover_big']),
-        year: jsonText(e['year']) ?? jsonText(e['releaseDate']),
-        rating: jsonText(e['rating']),
-        streamUrl: kind === 'movie' && id !== undefined ? `${moviePrefix}${id}.${extensionOf(e)}` : undefined,
-        containerExtension: jsonText(e['container_extension']),
-        xtreamBaseUrl: conn.baseUrl,
-        xtreamUsername: conn.username,
-        xtreamPassword: conn.password,
-      }),
-    );
-  }
-  return out;
+  return mapEntries(reply, mediaItemMaker(conn, kind, categoryOf));
 }
