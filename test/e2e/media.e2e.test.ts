@@ -336,6 +336,8 @@ describe('the detail page', () => {
     // Season 2 has 120 episodes: 80 rows at first, the rest as the list comes near its end.
     expect(await page.$$eval('.hv-episode-tile', (els) => els.length)).toBe(80);
     await screenshot(page, 'detail-series');
+    // The episodes lie beside the action column: Right reaches them, Down walks them.
+    await pressUntil(s, 'ArrowRight', /^(episode:E\d+ · |Staffel )/, 5);
     await pressUntil(s, 'ArrowDown', 'episode:E80 · Long 80', 100);
     await expect.poll(() => page.$$eval('.hv-episode-tile', (els) => els.length)).toBe(120);
     await pressUntil(s, 'ArrowDown', 'episode:E120 · Long 120', 60);
