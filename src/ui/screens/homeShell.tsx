@@ -19,13 +19,15 @@ import {
 } from '../theme/index.ts';
 import { ensureDpadHook, showHalvDpadDialog, useBackRequest, useNavigator } from '../toolkit/index.ts';
 import { HalvIcon, halvIconNameFromAsset } from '../widgets/icons.tsx';
-import { LiveTvPage } from './live/LiveTvPage.tsx';
+import { lazyScreen, preloadScreens } from '../widgets/lazyScreen.tsx';
 import { PendingPage } from './pendingPage.tsx';
 import { ReloadPage } from './reloadPage.tsx';
 import { AUTOMATIC_CHECK_DELAY_MS, useHomeShellUpdate } from './homeShellUpdate.tsx';
-import { SettingsHubPage } from './settings/settingsHubPage.tsx';
-import { SourcesPage } from './sources/sourcesPage.tsx';
 import './homeShell.css';
+
+const LiveTvPage = lazyScreen(() => import('./live/LiveTvPage.tsx').then((m) => m.LiveTvPage));
+const SettingsHubPage = lazyScreen(() => import('./settings/settingsHubPage.tsx').then((m) => m.SettingsHubPage));
+const SourcesPage = lazyScreen(() => import('./sources/sourcesPage.tsx').then((m) => m.SourcesPage));
 
 export interface HomeShellProps {
   onRefresh: () => void;
@@ -126,6 +128,7 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
 
   useEffect(() => {
     shellShown.current = true;
+    preloadScreens();
     // Once, a few seconds after the shell first appears; not cancelled when the shell goes.
     if (!updateCheckScheduled) {
       updateCheckScheduled = true;
