@@ -20,12 +20,12 @@ import {
 import { ensureDpadHook, showHalvDpadDialog, useBackRequest, useNavigator } from '../toolkit/index.ts';
 import { HalvIcon, halvIconNameFromAsset } from '../widgets/icons.tsx';
 import { lazyScreen, preloadScreens } from '../widgets/lazyScreen.tsx';
+import { LiveTvPage } from './live/LiveTvPage.tsx';
 import { PendingPage } from './pendingPage.tsx';
 import { ReloadPage } from './reloadPage.tsx';
 import { AUTOMATIC_CHECK_DELAY_MS, useHomeShellUpdate } from './homeShellUpdate.tsx';
 import './homeShell.css';
 
-const LiveTvPage = lazyScreen(() => import('./live/LiveTvPage.tsx').then((m) => m.LiveTvPage));
 const SettingsHubPage = lazyScreen(() => import('./settings/settingsHubPage.tsx').then((m) => m.SettingsHubPage));
 const SourcesPage = lazyScreen(() => import('./sources/sourcesPage.tsx').then((m) => m.SourcesPage));
 
