@@ -12,5 +12,7 @@ export default defineConfig({
     target: 'chrome120',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    // One script served from loopback: its size alone is no reason to split it.
+    chunkSizeWarningLimit: 1000,
   },
 });

@@ -4,13 +4,10 @@
 // a search keystroke to the filtered list painted, in a group and in all
 // channels. Real host, real Chromium, the test panel as provider.
 import { loadavg } from 'node:os';
-import { chromium, type Page } from 'playwright-core';
-import { LocalSource } from '../src/shared/records.ts';
-import { FakePanel, generateCatalogue } from '../test/panel/fakePanel.ts';
-import { startHost } from '../test/e2e/host.ts';
-import { Keys } from '../test/e2e/support.ts';
+import type { Page } from 'playwright-core';
+import { generateCatalogue } from '../test/panel/fakePanel.ts';
+import { fmt, keyToPaint, median, openBrowseSession } from './browseSession.ts';
 
-const CHROMIUM = '/usr/bin/chromium';
 const CHANNELS = 60_000;
 const GROUPS = 1_500;
 const RUNS = 5;
@@ -18,49 +15,17 @@ const RUNS = 5;
 /** Channel numbers of group g in the generated catalogue: 40 per group, in blocks. */
 const firstChannelOf = (g: number): number => ((g - 1) * CHANNELS) / GROUPS + 1;
 
-// In the page: the time of the last trigger key event, and a wait for the
-// panel's first row to read `text` that resolves once that frame is painted.
-const PROBE = `
-  window.__keyAt = {};
-  for (const type of ['keydown', 'keyup']) document.addEventListener(type, (e) => { window.__keyAt[type + ':' + e.key] = performance.now(); }, true);
-  window.__paintedRow = (text) => new Promise((resolve) => {
-    const check = () => {
-      const row = document.querySelector('.hv-ch-list [data-row="0"] .hv-ch-name');
-      if (row && row.textContent === text) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-      else requestAnimationFrame(check);
-    };
-    check();
-  });
-`;
+const FIRST_ROW = '.hv-ch-list [data-row="0"] .hv-ch-name';
 
-async function elapsed(page: Page, trigger: string, text: string, act: () => Promise<void>): Promise<number> {
-  const painted = page.evaluate(`window.__paintedRow(${JSON.stringify(text)})`) as Promise<number>;
-  await act();
-  const end = await painted;
-  const start = (await page.evaluate(`window.__keyAt[${JSON.stringify(trigger)}]`)) as number;
-  return end - start;
+function elapsed(page: Page, trigger: string, text: string, act: () => Promise<void>): Promise<number> {
+  return keyToPaint(page, trigger, FIRST_ROW, text, act);
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const fmt = (xs: number[]): string => `median ${median(xs).toFixed(0)} ms (max ${Math.max(...xs).toFixed(0)} ms over ${xs.length})`;
-
 export async function liveBench(): Promise<void> {
-  const panel = await FakePanel.start({ data: generateCatalogue({ channels: CHANNELS, groups: GROUPS }) });
-  const host = await startHost();
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
+  // After a restart the live section comes back to group 700. The movie preload starts once the interface holds the whole live list.
+  const session = await openBrowseSession(generateCatalogue({ channels: CHANNELS, groups: GROUPS }), 'live', 'Group 700', 'get_vod_categories');
+  const { page, keys } = session;
   try {
-    await host.bridge.services.LocalSourceRepository.add(
-      new LocalSource({ id: '1', name: 'Panel', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' }),
-    );
-    // After a restart the live section comes back to group 700.
-    await host.bridge.services.PlaybackRepository.saveSectionState('live', { group: 'Group 700' });
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.goto(host.url);
-    await page.waitForSelector('.hv-home-shell');
-    await page.evaluate(PROBE);
-    // The movie preload starts once the interface holds the whole live list.
-    while (!panel.requests.some((r) => r.query.get('action') === 'get_vod_categories')) await new Promise((ok) => setTimeout(ok, 50));
-    const keys = await Keys.of(page);
     await keys.press('ArrowRight');
 
     const open: number[] = [];
@@ -138,8 +103,6 @@ export async function liveBench(): Promise<void> {
     // The figures are wall-clock times on a shared machine: its load says how far to trust them.
     console.log(`load average at the end (1, 5, 15 min): ${loadavg().map((l) => l.toFixed(2)).join(', ')}`);
   } finally {
-    await browser.close();
-    await host.stop();
-    await panel.close();
+    await session.close();
   }
 }

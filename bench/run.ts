@@ -4,12 +4,14 @@ import { appBench } from './app.ts';
 import { catalogueBench } from './catalogue.ts';
 import { linkBench } from './link.ts';
 import { liveBench } from './live.ts';
+import { mediaBench } from './media.ts';
 import { playerBench } from './player.ts';
 
 const sections: [string, () => Promise<void>][] = [
   ['catalogue', catalogueBench],
   ['app', appBench],
   ['live', liveBench],
+  ['media', mediaBench],
   ['player', playerBench],
   ['link', linkBench],
 ];

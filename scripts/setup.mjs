@@ -112,7 +112,7 @@ if (!existsSync(builtIndex) || statSync(builtIndex).mtimeMs < sourcesTime) {
 
 // The host runs compiled: the same build at every start and in the package, no
 // TypeScript compiled at run time. Built again whenever its sources are newer.
-const hostDirs = ['src/host', 'src/shared', 'src/ui/l10n'].map((d) => join(root, d)).filter((d) => existsSync(d));
+const hostDirs = ['src/host', 'src/shared'].map((d) => join(root, d)).filter((d) => existsSync(d));
 const builtHost = join(root, 'dist', 'app', 'host', 'main.js');
 const hostTime = Math.max(...hostDirs.map(newestMtime), statSync(join(root, 'tsconfig.build.json')).mtimeMs);
 if (!existsSync(builtHost) || statSync(builtHost).mtimeMs < hostTime) {

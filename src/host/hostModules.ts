@@ -12,4 +12,5 @@ export { LocalLinkService } from './services/link/localLinkService.ts';
 export { remoteSetup } from './services/remoteSetupService.ts';
 export { setListCacheKey } from './services/playlist/listCache.ts';
 export { setDefaultStore } from './services/storeAccess.ts';
+export { LocaleRepository } from './services/localeRepository.ts';
 export { UiPrefsRepository } from './services/uiPrefsRepository.ts';

@@ -18,6 +18,8 @@ import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import type { OpenedSecureStore, StoreDamage } from './platform/secureStore.ts';
 import type { ImplOf } from '../shared/bridge/protocol.ts';
 import { findChromium, openAppWindow, type AppWindow } from './window/chromium.ts';
+import { displaySize } from './window/display.ts';
+import { tvDeviceScale } from '../shared/screenScale.ts';
 
 /** The app's folder: the nearest one above this file holding package.json (sources and compiled build alike). */
 function appRoot(): string {
@@ -58,9 +60,12 @@ async function main(): Promise<void> {
   // The window opens before the store and the services: Chromium's own start overlaps
   // theirs, and the page's first calls wait for the services.
   let services!: { resolve(impl: ImplOf<typeof contract>): void };
+  let storeTried!: () => void;
+  const storeOpening = new Promise<void>((resolve) => (storeTried = resolve));
   const server: BridgeServer<typeof contract> = new BridgeServer({
     contract,
     staticDir: join(root, 'dist', 'ui'),
+    pageLanguage: () => storeOpening.then(() => new LocaleRepository().load()),
     impl: new Promise((resolve) => (services = { resolve })),
   });
   await server.listen();
@@ -69,8 +74,11 @@ async function main(): Promise<void> {
   if (chromium) {
     const profileDir = join(dataDir(), 'chromium');
     await ensurePrivateDir(profileDir);
+    // A television lays the interface out on a logical screen 540 pixels high.
+    const screen = isTv ? await displaySize() : null;
+    const deviceScale = screen === null ? undefined : tvDeviceScale(screen.height);
     appWindow = await openAppWindow(
-      { executable: chromium, url: server.pageUrl, userDataDir: profileDir, fullscreen: isTv },
+      { executable: chromium, url: server.pageUrl, userDataDir: profileDir, fullscreen: isTv, deviceScale },
       server.launchUrl,
     );
   }
@@ -91,6 +99,7 @@ async function main(): Promise<void> {
     DamagedStoreError,
     DeviceProfile,
     LocalLinkService,
+    LocaleRepository,
     UiPrefsRepository,
     hostServices,
     onLinkReceiveChange,
@@ -116,6 +125,7 @@ async function main(): Promise<void> {
     storeDamage = error.damage;
     console.error(`Halvex: ${error.message}`);
   }
+  storeTried();
   let emptyStart: Promise<void> | null = null;
   const startWithEmptyStore = (): Promise<void> =>
     (emptyStart ??= (async () => {

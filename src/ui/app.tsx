@@ -24,6 +24,9 @@ export function HalvexApp() {
   const [themeMode, setThemeMode] = useState<ThemeMode>('dark');
   // Faces that have loaded already leave nothing to wait for: the home shell comes without a splash frame.
   const [sessionReady, setSessionReady] = useState(() => document.fonts.status === 'loaded');
+  // Raised by every refresh: the root and the home shell's view are built again,
+  // with the text scale and the sizes of the current font setting.
+  const [, setSessionRevision] = useState(0);
   const shown = useRef(true);
 
   const _reloadThemeMode = useCallback(async () => {
@@ -33,6 +36,7 @@ export function HalvexApp() {
 
   const refreshSession = useCallback(() => {
     // The home shell stays on screen while a new session starts: the last value holds.
+    setSessionRevision((n) => n + 1);
     void startSession().then(() => shown.current && setSessionReady(true));
   }, []);
 

@@ -8,10 +8,29 @@ import { DeviceProfile } from './deviceProfile.ts';
 import { HalvexApp } from './app.tsx';
 import { DamagedStorePage } from './screens/damagedStorePage.tsx';
 import { showHostFailure } from './screens/hostFailure.ts';
+import { NoSessionPage } from './screens/noSessionPage.tsx';
 import { setUiFontPercent } from './theme/index.ts';
 import './styles/app.css';
 
-onHostLost((reason, everConnected) => showHostFailure(everConnected ? 'lost' : 'failed', reason));
+/** The interface's one React root, once made. */
+let appRoot: Root | null = null;
+let noSessionShown = false;
+
+/**
+ * Without the app's launch secret (or with one the host no longer takes) the
+ * bridge never opens: the page says how to open the app, in the language the
+ * host set on it.
+ */
+function showNoSession(): void {
+  noSessionShown = true;
+  appRoot ??= createRoot(document.getElementById('root')!);
+  appRoot.render(<NoSessionPage language={document.documentElement.lang} />);
+}
+
+onHostLost((reason, everConnected) => {
+  if (everConnected) showHostFailure('lost', reason);
+  else showNoSession();
+});
 
 async function main(): Promise<void> {
   // The first screens draw in these faces: asked for now, they load while the host answers.
@@ -25,7 +44,7 @@ async function main(): Promise<void> {
   setVideoEngineAvailable(info.videoEngineAvailable);
   if (!info.videoEngineAvailable) console.debug('Halvex: Video-Engine nicht verfügbar: mpv is not installed');
   DeviceProfile.apply({ isTv: info.isTv, model: info.model });
-  const root = createRoot(document.getElementById('root')!);
+  const root = (appRoot ??= createRoot(document.getElementById('root')!));
   const damaged = await storeDecision(root, damage);
   setUiFontPercent(await (damaged ? UiPrefsRepository.loadFontPercent() : fontPercent));
   root.render(<HalvexApp />);
@@ -53,5 +72,5 @@ async function storeDecision(root: Root, asked: ReturnType<typeof App.storeDamag
 }
 
 main().catch((err: unknown) => {
-  showHostFailure('failed', err instanceof Error ? err.message : String(err));
+  if (!noSessionShown) showHostFailure('failed', err instanceof Error ? err.message : String(err));
 });

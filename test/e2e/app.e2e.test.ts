@@ -66,21 +66,21 @@ describe('home shell', () => {
   it('opens an entry, closes it only when Back is released, and gives the dock the focus again', async () => {
     const { page, keys } = await start();
     await keys.press('ArrowRight');
-    await keys.press('ArrowRight'); // Filme, a page that follows later
+    await keys.press('ArrowRight'); // Filme
     await keys.press('Enter');
     await keys.down('Escape');
     await sleep(150);
-    expect(await page.isVisible('text=Diese Seite folgt')).toBe(true);
+    expect(await page.isVisible('.hv-media-anchor')).toBe(true);
     await keys.up('Escape');
-    await expect.poll(() => page.isVisible('text=Diese Seite folgt')).toBe(false);
+    await expect.poll(() => page.isVisible('.hv-media-anchor')).toBe(false);
     await expect.poll(() => focusedLabel(page)).toBe('homeShell');
     expect(await selectedLabel(page)).toBe('Filme');
 
     // GoBack, a remote's Back key, does the same.
     await keys.press('Enter');
-    await page.waitForSelector('text=Diese Seite folgt');
+    await page.waitForSelector('.hv-media-anchor');
     await keys.press('GoBack');
-    await expect.poll(() => page.isVisible('text=Diese Seite folgt')).toBe(false);
+    await expect.poll(() => page.isVisible('.hv-media-anchor')).toBe(false);
   });
 
   it('opens a screen whose code has not arrived yet once it has, with its marked entry focused', async () => {
@@ -111,7 +111,7 @@ describe('home shell', () => {
   it('opens an entry by mouse', async () => {
     const { page } = await start();
     await page.click('.hv-dock-button[aria-label="Serien"]');
-    await page.waitForSelector('text=Diese Seite folgt');
+    await page.waitForSelector('.hv-media-anchor >> text=Serien');
     expect(await selectedLabel(page)).toBe('Serien');
   });
 

@@ -1,5 +1,5 @@
 // The shared browse controls and the reload page in real Chromium, on the
-// browse test page (src/ui/widgets/browse/demo): tile keys, taps and long
+// browse test page (test/e2e/pages/browse): tile keys, taps and long
 // touches, scrolling into view, pills, paging, page counter, scrollbar, page
 // frame, dialog and the reload page.
 
@@ -12,7 +12,7 @@ let server: StaticServer | undefined;
 let browser: Browser | undefined;
 
 beforeAll(async () => {
-  outDir = await buildUi('src/ui/widgets/browse/demo');
+  outDir = await buildUi('test/e2e/pages/browse');
   server = await serveDir(outDir);
   browser = await launchBrowser();
 }, 120_000);
@@ -185,6 +185,22 @@ describe('pills', () => {
     await page.click('.hv-leading-pill >> text=EPG');
     expect(await log(page)).toEqual(['pill:epg']);
     await keys.up('Enter');
+    await page.close();
+  });
+
+  it('a pill that turns disabled while focused hands the focus to a shown neighbour and stops looking focused', async () => {
+    const { page, keys } = await open();
+    await page.locator('.hv-leading-pill', { hasText: 'Once' }).focus();
+    await keys.press('Enter');
+    expect(await log(page)).toEqual(['pill:once']);
+    await expect.poll(() => js<string>(page, 'document.activeElement.textContent')).not.toBe('Once');
+    // The focus is on a shown control, not dropped on the page.
+    expect(await js<boolean>(page, `document.activeElement.hasAttribute('data-focusable') && document.activeElement.getBoundingClientRect().width > 0`)).toBe(true);
+    const ringed = await js<boolean[]>(
+      page,
+      `[...document.querySelectorAll('.hv-leading-pill')].filter((el) => getComputedStyle(el).boxShadow.includes('inset')).map((el) => el === document.activeElement)`,
+    );
+    expect(ringed.filter((isFocused) => !isFocused)).toEqual([]);
     await page.close();
   });
 

@@ -27,7 +27,7 @@ const flagPixel = (code: string, fx: number, fy: number) =>
   );
 
 beforeAll(async () => {
-  dir = await buildUi('src/ui/theme/demo');
+  dir = await buildUi('test/e2e/pages/theme');
   await cp(resolve(import.meta.dirname, '../../src/ui/public'), dir, { recursive: true });
   server = await serveDir(dir);
   browser = await launchBrowser();

@@ -1,5 +1,5 @@
 // The interface toolkit in real Chromium, on the toolkit's own test page
-// (src/ui/toolkit/demo): focus moves, layers, Back, OK keys, long press,
+// (test/e2e/pages/toolkit): focus moves, layers, Back, OK keys, long press,
 // history keys, gamepad and paging.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ let server: StaticServer | undefined;
 let browser: Browser | undefined;
 
 beforeAll(async () => {
-  outDir = await buildUi('src/ui/toolkit/demo');
+  outDir = await buildUi('test/e2e/pages/toolkit');
   server = await serveDir(outDir);
   browser = await launchBrowser();
 });

@@ -160,9 +160,17 @@ const idText = (v: Json): string => String(v);
  * A deterministic catalogue: `channels` live channels in contiguous blocks over `groups` categories,
  * `movies` movies (default 20) over 3 categories and `series` series (default 10) over 2, with
  * vodInfo for the first 3 movies, seriesInfo for the first 2 series and EPG for the first 3 channels.
+ * With `movieGroups`, the movies lie in contiguous blocks over that many categories ("Movies 1", ...).
  */
 /** `epgStart`: start of each channel's first EPG entry in seconds (default `EPG_START`); each entry lasts an hour. */
-export function generateCatalogue(opts: { channels: number; groups: number; movies?: number; series?: number; epgStart?: number }): Partial<PanelData> {
+export function generateCatalogue(opts: {
+  channels: number;
+  groups: number;
+  movies?: number;
+  series?: number;
+  epgStart?: number;
+  movieGroups?: number;
+}): Partial<PanelData> {
   const epgStart = opts.epgStart ?? EPG_START;
   const groups = Math.max(1, opts.groups);
   const movies = opts.movies ?? 20;
@@ -178,11 +186,15 @@ export function generateCatalogue(opts: { channels: number; groups: number; movi
     liveStreams[i] = liveEntry(i + 1, Math.floor((i * groups) / opts.channels) + 1);
   }
 
-  const vodCategories: Json[] = ['Action', 'Drama', 'Kids'].map((name, i) => ({ category_id: String(100 + i), category_name: name, parent_id: 0 }));
+  const movieGroups = opts.movieGroups;
+  const vodCategories: Json[] =
+    movieGroups === undefined
+      ? ['Action', 'Drama', 'Kids'].map((name, i) => ({ category_id: String(100 + i), category_name: name, parent_id: 0 }))
+      : Array.from({ length: movieGroups }, (_, i) => ({ category_id: String(100_000 + i + 1), category_name: `Movies ${i + 1}`, parent_id: 0 }));
   const vodStreams: Json[] = [];
   const vod: Record<string, Json> = {};
   for (let n = 1; n <= movies; n++) {
-    const entry = movieEntry(n, 100 + (n % 3));
+    const entry = movieEntry(n, movieGroups === undefined ? 100 + (n % 3) : 100_000 + Math.floor(((n - 1) * movieGroups) / movies) + 1);
     vodStreams.push(entry);
     if (n <= 3) vod[idText(entry.stream_id)] = vodInfo(n, entry);
   }

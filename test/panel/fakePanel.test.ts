@@ -189,10 +189,13 @@ describe('FakePanel', () => {
       ['/nothing', 404],
       ['/live/%E0%A4%A/pass/1.ts', 401],
       ['/live/user/pass', 404],
+      ['/images/movie1.jpg', 200],
+      ['/images/ch1.png', 404],
     ])('%s answers %i', async (path, status) => {
       const res = await get(panel.baseUrl + path);
       expect(res.status).toBe(status);
-      if (status === 200) expect(res.body.toString()).toBe(panel.data.playlists[path]);
+      if (path.endsWith('.jpg')) expect(res.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      else if (status === 200) expect(res.body.toString()).toBe(panel.data.playlists[path]);
     });
   });
 

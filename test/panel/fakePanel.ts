@@ -227,6 +227,8 @@ export class FakePanel {
     if (playlist !== undefined) return this._m3u(res, playlist);
     const media = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/([^/]+)$/.exec(path);
     if (media) return this._media(req, res, media[1], media[2], media[3], media[4]);
+    // Every cover and poster picture (".jpg") is one small JPEG; channel logos stay missing.
+    if (/^\/images\/[^/]+\.jpg$/.test(path)) return this._send(res, 200, 'image/jpeg', await readFile((await ensureMedia()).poster));
     this._text(res, 404, 'not found');
   }
 

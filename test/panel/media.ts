@@ -12,6 +12,8 @@ export interface MediaFiles {
   ts: string;
   mp4: string;
   mkvMultiTrack: string;
+  /** A 320 × 460 JPEG picture, the panel's poster for every cover. */
+  poster: string;
 }
 
 /** Length of every generated file, in seconds. */
@@ -48,6 +50,10 @@ const RECIPES: Record<keyof MediaFiles, { name: string; args: string[] }> = {
       '-f', 'matroska',
     ],
   },
+  poster: {
+    name: 'poster.jpg',
+    args: ['-f', 'lavfi', '-i', 'testsrc2=size=320x460:rate=1', '-frames:v', '1', '-c:v', 'mjpeg', '-f', 'image2'],
+  },
 };
 
 const CACHE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'node_modules', '.cache', 'halvex-media');
@@ -58,7 +64,7 @@ const CACHE_DIR = join(
 
 let pending: Promise<MediaFiles> | undefined;
 
-/** Paths of the three media files, generating the missing ones first (once per process). */
+/** Paths of the media files, generating the missing ones first (once per process). */
 export function ensureMedia(): Promise<MediaFiles> {
   pending ??= makeAll().catch((err: unknown) => {
     pending = undefined;
@@ -79,7 +85,7 @@ async function makeAll(): Promise<MediaFiles> {
       return target;
     }),
   );
-  return { ts: paths[0], mp4: paths[1], mkvMultiTrack: paths[2] };
+  return { ts: paths[0], mp4: paths[1], mkvMultiTrack: paths[2], poster: paths[3] };
 }
 
 async function exists(path: string): Promise<boolean> {

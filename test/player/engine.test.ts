@@ -1,5 +1,6 @@
 // The engine player against the real mpv with null outputs and the test panel's real streams.
 
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EngineError, EnginePlayer, type EngineKeyEvent, type EngineStateField, type PictureFormat, type TrackChoice, type TrackKind } from '../../src/host/player/engine/index.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
@@ -257,8 +258,8 @@ describe('settings as mpv properties', () => {
     await p.setPictureFormat(format);
     expect(await p.getProperty('keepaspect')).toBe(keepaspect);
     expect(await p.getProperty('panscan')).toBe(panscan);
-    const aspect = await p.getProperty('video-aspect-override');
-    expect(aspect).toBeCloseTo(format === 'ratio4x3' ? 4 / 3 : -1, 2);
+    // The picture keeps its own aspect ratio in every format.
+    expect(await p.getProperty('video-aspect-override')).toBeCloseTo(-1, 2);
   });
 
   it('applies a subtitle style', async () => {
@@ -329,6 +330,8 @@ describe('input through the input script', () => {
     ['F5', 'F5'],
     ['Shift+LEFT', 'ArrowLeft'],
     ['CLOSE_WIN', 'Close'],
+    ['GAMEPAD_ACTION_DOWN', 'GameButtonA'],
+    ['GAMEPAD_DPAD_LEFT', 'ArrowLeft'],
   ])('forwards %s as %j', async (mpvKey, key) => {
     const p = await player();
     const keys = collect(p);
@@ -342,20 +345,23 @@ describe('input through the input script', () => {
     const keys = collect(p);
     const pressed = performance.now();
     await p.simulateKey('RIGHT', 'down');
-    await sleep(700);
+    await sleep(1000);
     await p.simulateKey('RIGHT', 'up');
     await until(() => keys.at(-1)?.phase === 'up', 2000, 'the key-up');
     const phases = keys.map((k) => k.phase);
     expect(phases[0]).toBe('down');
     expect(phases.at(-1)).toBe('up');
     expect(phases.slice(1, -1).every((ph) => ph === 'repeat')).toBe(true);
-    expect(phases.length - 2).toBeGreaterThanOrEqual(5);
-    const [down, firstRepeat] = keys;
+    // A remote's repeat: the first after 500 ms, then one every 125 ms.
+    expect(phases.length - 2).toBeGreaterThanOrEqual(3);
+    expect(phases.length - 2).toBeLessThanOrEqual(5);
+    const [down, firstRepeat, secondRepeat] = keys;
     const up = keys.at(-1) as EngineKeyEvent;
     expect(Math.abs(down.at - pressed)).toBeLessThan(100);
-    expect(firstRepeat.at - down.at).toBeGreaterThan(150); // mpv's repeat delay is 200 ms
-    expect(up.at - down.at).toBeGreaterThan(600);
-    expect(up.at - down.at).toBeLessThan(900);
+    expect(firstRepeat.at - down.at).toBeGreaterThan(450);
+    expect(secondRepeat.at - firstRepeat.at).toBeGreaterThan(90);
+    expect(up.at - down.at).toBeGreaterThan(900);
+    expect(up.at - down.at).toBeLessThan(1200);
     expect(keys.every((k, i) => i === 0 || k.at >= keys[i - 1].at)).toBe(true);
   });
 
@@ -388,6 +394,14 @@ describe('process and lifecycle', () => {
     expect(stagingFolders()).toEqual(before);
     expect(commandLine(pid).join(' ')).not.toContain('127.0.0.1');
     expect(commandLine(pid)).toContain('--input-ipc-client=fd://3');
+  });
+
+  it('runs our input script and none of mpv\'s built-in scripts', async () => {
+    const p = await player();
+    const pid = p.pid as number;
+    // mpv runs each script in a thread of its own.
+    const threads = readdirSync(`/proc/${pid}/task`).map((task) => readFileSync(`/proc/${pid}/task/${task}/comm`, 'utf8').trim());
+    expect(threads.filter((name) => name.startsWith('mpv/lua'))).toHaveLength(1);
   });
 
   it('ends mpv on dispose and fails every later call', async () => {

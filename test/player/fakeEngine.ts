@@ -135,6 +135,10 @@ export class FakeEngine implements PageEngine {
     return () => this._error.delete(l);
   }
 
+  onEnd(): () => void {
+    return () => undefined;
+  }
+
   onKey(l: Listener<[EngineKeyEvent]>): () => void {
     this._key.add(l);
     return () => this._key.delete(l);

@@ -9,22 +9,13 @@ import { PlaybackRepository } from '../../src/host/services/playbackRepository.t
 import { VodSlotRelease } from '../../src/host/services/vodSlotRelease.ts';
 import { systemClock } from '../../src/host/player/page/clock.ts';
 import { BAR_NODE, SEEK_NODE } from '../../src/host/player/page/focus.ts';
-import type { _PlayerPageState } from '../../src/host/player/page/playerPage.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
-import { channel, serveLongFilm, startPage, type RunningPage } from './pageSupport.ts';
+import { channel, opened, pageRegistry, serveLongFilm } from './pageSupport.ts';
 import { processExists, sleep, until } from './support.ts';
 
 let panel: FakePanel;
 let film: Awaited<ReturnType<typeof serveLongFilm>>;
-const pages: RunningPage[] = [];
-
-function page(args: Parameters<typeof startPage>[0]): RunningPage {
-  const running = startPage(args);
-  pages.push(running);
-  return running;
-}
-
-const opened = (state: _PlayerPageState, ms = 15_000): Promise<void> => until(() => !state.view.loading, ms, 'the opening');
+const { page, disposeAll } = pageRegistry();
 const liveRequests = (path: string): number => panel.requests.filter((r) => r.path === path).length;
 
 beforeAll(async () => {
@@ -32,7 +23,7 @@ beforeAll(async () => {
   film = await serveLongFilm();
 });
 afterEach(async () => {
-  await Promise.all(pages.splice(0).map((p) => p.state.dispose()));
+  await disposeAll();
   panel.clearFaults();
   panel.setStreamMode('finite');
 });
@@ -121,11 +112,22 @@ describe('seeking and tracks', () => {
       await player.simulateKey(key, 'up');
       await sleep(600);
     };
-    // mpv repeats a held key after 200 ms, 40 times a second: some ten steps of 10 s.
-    await hold('RIGHT', 400);
-    expect(player.state.position).toBeGreaterThan(40);
-    expect(player.state.position).toBeLessThan(180);
-    await hold('LEFT', 600);
+    // A held key repeats as a remote's does, after 500 ms, 8 times a second; the steps grow with the
+    // time held: 10 s in the first second, 20 s up to 2.5 s, 30 s up to 4 s.
+    const moved = async (key: string, ms: number): Promise<number> => {
+      const from = player.state.position;
+      await hold(key, ms);
+      return player.state.position - from;
+    };
+    const half = await moved('RIGHT', 450);
+    expect(half).toBeGreaterThan(8);
+    expect(half).toBeLessThan(22);
+    // 10 + 4 × 10 + 8 × 20 = 210 s, one repeat more or less.
+    const two = await moved('RIGHT', 2000);
+    expect(two).toBeGreaterThan(170);
+    expect(two).toBeLessThan(225);
+    expect(p.state.mounted).toBe(true);
+    await hold('LEFT', 3000);
     expect(player.state.position).toBeLessThan(5);
     expect(p.state.view.focus).toBe(SEEK_NODE);
   });

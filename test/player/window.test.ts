@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EnginePlayer, type EngineKeyEvent, type EnginePointerEvent } from '../../src/host/player/engine/index.ts';
+import { EnginePlayer, type EngineKeyEvent, type EnginePointerEvent, type PictureFormat } from '../../src/host/player/engine/index.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
 import { sleep, until } from './support.ts';
 import { hasXdotool, hasXvfb, screenshot, startDisplay, xdotool, type Display } from './xvfb.ts';
@@ -68,6 +68,36 @@ describe.skipIf(!hasXvfb)('a player window on Xvfb', () => {
     await sleep(300);
     const hidden = await screenshot(display);
     expect(near(hidden.at(250, 175), CYAN)).toBe(false);
+  });
+
+  it.each<[PictureFormat, [number, number, number, number]]>([
+    // The picture's box in the 1280 × 720 window: left, right, top, bottom.
+    ['ratio16x9', [0, 1280, 0, 720]],
+    // A 960 × 720 box: the 16:9 picture is letterboxed inside it.
+    ['ratio4x3', [160, 1120, 90, 630]],
+    // A 1280 × 549 box: the picture is pillarboxed inside it.
+    ['ratio21x9', [152, 1128, 86, 634]],
+    ['contain', [0, 1280, 0, 720]],
+  ])('puts the picture undistorted into the box of %s', async (format, [left, right, top, bottom]) => {
+    await player.open(`${panel.baseUrl}/movie/user/pass/1.mp4`, { play: false });
+    await until(() => player.state.width !== null, 3000, 'the first picture');
+    await player.setPictureFormat(format);
+    const shot = async (): Promise<number[]> => {
+      const { at } = await screenshot(display);
+      const lit = (x: number, y: number): boolean => Math.max(...at(x, y)) > 40;
+      const xs = Array.from({ length: 1280 }, (_, x) => x).filter((x) => lit(x, 360));
+      const ys = Array.from({ length: 720 }, (_, y) => y).filter((y) => lit(640, y));
+      return [xs[0], (xs.at(-1) as number) + 1, ys[0], (ys.at(-1) as number) + 1];
+    };
+    const wanted = [left, right, top, bottom];
+    const near = (box: number[]): boolean => box.every((v, i) => Math.abs(v - wanted[i]) <= 6);
+    // The new margins reach the screen with one of the next frames.
+    let box = await shot();
+    for (let i = 0; i < 20 && !near(box); i++) box = await shot();
+    expect(near(box), `the picture's box ${box.join(' ')}`).toBe(true);
+    // The resolution shown is the video's own.
+    expect([player.state.width, player.state.height]).toEqual([320, 180]);
+    await player.stop();
   });
 
   it('redraws and uploads a full-screen overlay quickly', async () => {
@@ -133,6 +163,8 @@ describe.skipIf(!hasXvfb)('a player window on Xvfb', () => {
       ['Prior', 'PageUp'],
       ['XF86AudioPlay', 'MediaPlay'],
       ['XF86AudioNext', 'MediaTrackNext'],
+      ['XF86Back', 'GoBack'],
+      ['XF86Select', 'Select'],
       ['m', 'm'],
       ['f', 'f'],
       ['7', '7'],
@@ -146,16 +178,19 @@ describe.skipIf(!hasXvfb)('a player window on Xvfb', () => {
     it('a held key arrives as down, repeats and up with its timing', async () => {
       keys.length = 0;
       await xdotool(display, 'keydown', 'Right');
-      await sleep(800);
+      await sleep(1000);
       await xdotool(display, 'keyup', 'Right');
       await until(() => keys.at(-1)?.phase === 'up', 2000, 'the key-up');
       const phases = keys.map((k) => k.phase);
       expect(phases[0]).toBe('down');
       expect(phases.slice(1, -1).every((p) => p === 'repeat')).toBe(true);
-      expect(phases.length - 2).toBeGreaterThanOrEqual(5);
+      // A remote's repeat, not the keyboard's of X: the first after 500 ms, then one every 125 ms.
+      expect(phases.length - 2).toBeGreaterThanOrEqual(3);
+      expect(phases.length - 2).toBeLessThanOrEqual(5);
+      expect(keys[1].at - keys[0].at).toBeGreaterThan(450);
       const held = (keys.at(-1) as EngineKeyEvent).at - keys[0].at;
-      expect(held).toBeGreaterThan(650);
-      expect(held).toBeLessThan(1100);
+      expect(held).toBeGreaterThan(850);
+      expect(held).toBeLessThan(1300);
     });
 
     it('a drag arrives as down, moves and up at window pixels', async () => {
@@ -180,5 +215,46 @@ describe.skipIf(!hasXvfb)('a player window on Xvfb', () => {
       await until(() => pointer.filter((p) => p.kind === 'wheel').length === 2, 2000, 'the wheel steps');
       expect(pointer.filter((p) => p.kind === 'wheel').map((p) => p.dy)).toEqual([-1, 1]);
     });
+  });
+});
+
+describe.skipIf(!hasXvfb)('subtitles on a 1080-line screen', () => {
+  it('come out at their size in the screen\'s pixels, not scaled up from 720 lines', async () => {
+    const display = await startDisplay(1920, 1080);
+    const panel = await FakePanel.start();
+    const player = await EnginePlayer.create({ vo: 'x11', ao: 'null', env: display.env });
+    try {
+      await until(() => player.state.window.height === 1080, 5000, 'the full-screen window');
+      await player.setSubtitleStyle({ size: 46, color: 'yellow', background: false });
+      await player.open(`${panel.baseUrl}/movie/user/pass/mt3.mkv`, { play: false });
+      // No picture behind the text: only the subtitle is yellow.
+      await player.selectVideoTrack('no');
+      await player.selectSubtitleTrack(1);
+      await player.seek(1);
+      const yellowRows = async (): Promise<number> => {
+        const { at } = await screenshot(display);
+        const rows: number[] = [];
+        for (let y = 540; y < 1080; y++) {
+          for (let x = 560; x < 1360; x += 2) {
+            const [r, g, b] = at(x, y);
+            if (r > 200 && g > 170 && b < 140) {
+              rows.push(y);
+              break;
+            }
+          }
+        }
+        return rows.length === 0 ? 0 : (rows.at(-1) as number) - rows[0] + 1;
+      };
+      let height = await yellowRows();
+      for (let i = 0; i < 20 && height === 0; i++) height = await yellowRows();
+      // "First subtitle" has no descenders: its letters stand close to 0.6 of the font size high
+      // (about 26 pixels here; scaled up from 720 lines they would stand about 39).
+      expect(height).toBeGreaterThan(46 * 0.45);
+      expect(height).toBeLessThan(46 * 0.7);
+    } finally {
+      await player.dispose();
+      await panel.close();
+      await display.close();
+    }
   });
 });

@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { list, channel, text, num, none, json } from '../../shared/bridge/codec.ts';
@@ -180,5 +183,46 @@ describe('launch addresses', () => {
   it('has no token trade any more', async () => {
     const res = await fetch(`http://127.0.0.1:${server.port}/session`, { method: 'POST', body: 'x', headers: { origin: server.origin } });
     expect(res.status).not.toBe(200);
+  });
+});
+
+describe('served pages', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'halvex-static-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html>\n<html lang="de">\n<body>ok</body></html>\n');
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const page = async (pageLanguage: (() => Promise<string>) | undefined): Promise<string> => {
+    const own = new BridgeServer({ contract, impl, staticDir: dir, pageLanguage });
+    await own.listen();
+    try {
+      const res = await fetch(`${own.origin}/`, { headers: { origin: own.origin } });
+      expect(res.status).toBe(200);
+      const body = await res.text();
+      expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(body));
+      return body;
+    } finally {
+      await own.close();
+    }
+  };
+
+  it.each<[string, (() => Promise<string>) | undefined, string]>([
+    ['the interface language', async () => 'pt', '<html lang="pt">'],
+    ['no language source', undefined, '<html lang="de">'],
+    ['a store that rejects', async () => Promise.reject(new Error('damaged')), '<html lang="de">'],
+    [
+      'a store that throws at once',
+      () => {
+        throw new Error('no store');
+      },
+      '<html lang="de">',
+    ],
+    ['a value that is no language code', async () => 'de"><script>', '<html lang="de">'],
+  ])('carry %s in their lang', async (_name, pageLanguage, expected) => {
+    expect(await page(pageLanguage)).toContain(expected);
   });
 });

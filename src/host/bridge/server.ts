@@ -5,7 +5,7 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
@@ -56,6 +56,8 @@ export interface BridgeServerOptions<C extends ContractSpec> {
   staticDir?: string;
   /** Fixed port; 0 or absent picks a free one. */
   port?: number;
+  /** The interface language, written into the served pages' `lang` so that a page the bridge refuses still speaks it. */
+  pageLanguage?: () => Promise<string>;
   /** Called when the last interface connection closes. */
   onAllClosed?: () => void;
 }
@@ -236,9 +238,10 @@ export class BridgeServer<C extends ContractSpec> {
       res.writeHead(404).end();
       return;
     }
+    const page = extname(file).toLowerCase() === '.html' ? await this._withLanguage(file) : null;
     res.writeHead(200, {
       'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': info.size,
+      'content-length': page?.length ?? info.size,
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
       'content-security-policy':
@@ -248,6 +251,20 @@ export class BridgeServer<C extends ContractSpec> {
       res.end();
       return;
     }
-    createReadStream(file).pipe(res);
+    if (page !== null) res.end(page);
+    else createReadStream(file).pipe(res);
+  }
+
+  /** The page with the interface language in its `lang`; null to send the file as it is. */
+  private async _withLanguage(file: string): Promise<Buffer | null> {
+    const language = this._opts.pageLanguage;
+    if (language === undefined) return null;
+    // A store that cannot be read (the damaged-store start) gives the page as it is.
+    const code = await Promise.resolve()
+      .then(language)
+      .catch(() => null);
+    if (code === null || !/^[a-z]{2,3}(-[A-Za-z0-9]{1,8})*$/.test(code)) return null;
+    const text = await readFile(file, 'utf8').catch(() => null);
+    return text === null ? null : Buffer.from(text.replace(/<html lang="[^"]*"/, `<html lang="${code}"`));
   }
 }

@@ -44,6 +44,8 @@ export interface AppWindowOptions {
   /** Chromium's own profile folder, kept apart from the user's browser. */
   userDataDir: string;
   fullscreen: boolean;
+  /** Screen pixels per CSS pixel when the window must not follow the desktop's own scale (a television). */
+  deviceScale?: number;
   extraArgs?: string[];
   /** The window's environment; the host's own by default. */
   env?: NodeJS.ProcessEnv;
@@ -72,6 +74,7 @@ export function appWindowArgs(opts: AppWindowOptions): string[] {
   ];
   if (opts.fullscreen) args.push('--start-fullscreen', '--kiosk');
   else args.push('--window-size=1280,760');
+  if (opts.deviceScale !== undefined) args.push(`--force-device-scale-factor=${Number(opts.deviceScale.toFixed(4))}`);
   // Chromium refuses to start as root with its sandbox on; users are not root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return [...args, ...(opts.extraArgs ?? [])];

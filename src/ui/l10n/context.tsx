@@ -1,7 +1,7 @@
 // The current interface language for every view.
 
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { AppLocalizations, type AppLocale, type AppMessages } from './appLocalizations.ts';
+import { AppLocalizations, type AppLocale, type AppMessages } from '../../shared/l10n/appLocalizations.ts';
 
 interface L10nValue {
   readonly locale: AppLocale;

@@ -6,7 +6,7 @@ import { HalvArtwork } from '../../shared/artwork.ts';
 import type { MediaItem, PlaylistChannel } from '../../shared/records.ts';
 import { App, LocalSourceRepository, PlaylistService, UiPrefsRepository, onHostEvent } from '../bridge/index.ts';
 import { useL10n, useLocale } from '../l10n/context.tsx';
-import type { AppMessages } from '../l10n/messages.ts';
+import type { AppMessages } from '../../shared/l10n/messages.ts';
 import {
   HalvResponsive,
   HalvexImageBackground,
@@ -20,8 +20,9 @@ import {
 import { ensureDpadHook, showHalvDpadDialog, useBackRequest, useNavigator } from '../toolkit/index.ts';
 import { HalvIcon, halvIconNameFromAsset } from '../widgets/icons.tsx';
 import { lazyScreen, preloadScreens } from '../widgets/lazyScreen.tsx';
+import { ShrinkToFit } from '../widgets/shrinkToFit.tsx';
 import { LiveTvPage } from './live/LiveTvPage.tsx';
-import { PendingPage } from './pendingPage.tsx';
+import { MoviesPage, SeriesPage } from './media/MediaLibraryPage.tsx';
 import { ReloadPage } from './reloadPage.tsx';
 import { AUTOMATIC_CHECK_DELAY_MS, useHomeShellUpdate } from './homeShellUpdate.tsx';
 import './homeShell.css';
@@ -175,6 +176,13 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
     return live;
   }, []);
 
+  // The movies and series pages reload their own list alone, like the live pages.
+  const reloadMedia = useCallback((kind: 'movie' | 'series'): Promise<MediaItem[]> => {
+    const list = _preloadMedia(kind, true);
+    catalogue.current = kind === 'movie' ? { ...catalogue.current!, movies: list } : { ...catalogue.current!, series: list };
+    return list;
+  }, []);
+
   const confirmExit = useCallback(async () => {
     const leave = await showHalvDpadDialog<boolean>((close) => <ExitDialog close={close} locale={lang} messages={messages} />, {
       barrierColor: colors.barrier,
@@ -191,7 +199,6 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
   });
 
   const items = useMemo((): _TvMenuItem[] => {
-    const pending = (label: string, asset: string) => () => <PendingPage title={label} iconAsset={asset} />;
     const all: Array<_TvMenuItem & { section?: string }> = [
       {
         label: messages.reload,
@@ -218,8 +225,18 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
           <LiveTvPage sourceRepository={LocalSourceRepository} onReload={reloadLiveChannels} channels={catalogue.current!.live} section="live" />
         ),
       },
-      { label: messages.movies, asset: 'halv-icons/movies.png', section: 'movies' },
-      { label: messages.series, asset: 'halv-icons/series.png', section: 'series' },
+      {
+        label: messages.movies,
+        asset: 'halv-icons/movies.png',
+        section: 'movies',
+        pageBuilder: () => <MoviesPage items={catalogue.current!.movies} onReload={() => reloadMedia('movie')} />,
+      },
+      {
+        label: messages.series,
+        asset: 'halv-icons/series.png',
+        section: 'series',
+        pageBuilder: () => <SeriesPage items={catalogue.current!.series} onReload={() => reloadMedia('series')} />,
+      },
       {
         label: messages.radio,
         asset: 'halv-icons/radio.png',
@@ -251,10 +268,8 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
       },
       { label: messages.exitApp, asset: 'halv-icons/power_logout.png', action: () => void confirmExit() },
     ];
-    return all
-      .filter((item) => !item.section || !hidden.has(item.section))
-      .map((item) => (item.pageBuilder || item.action ? item : { ...item, pageBuilder: pending(item.label, item.asset) }));
-  }, [_manualUpdateCheck, confirmExit, hidden, locale, messages, onChangeLocale, onRefresh, reloadAllContent]);
+    return all.filter((item) => !item.section || !hidden.has(item.section));
+  }, [_manualUpdateCheck, confirmExit, hidden, locale, messages, onChangeLocale, onRefresh, reloadAllContent, reloadLiveChannels, reloadMedia]);
 
   const select = (index: number) => setSelected(Math.min(Math.max(index, 0), items.length - 1));
   const move = (delta: number) => setSelected((i) => (((i + delta) % items.length) + items.length) % items.length);
@@ -429,7 +444,8 @@ function _DockButton({
         color={iconColor}
         semanticLabel={item.label}
       />
-      <span
+      <ShrinkToFit
+        text={item.label}
         className="hv-dock-label"
         style={{
           marginTop: compact ? 3 : 4,
@@ -437,9 +453,7 @@ function _DockButton({
           fontWeight: selected ? 900 : 700,
           color: labelColor,
         }}
-      >
-        {item.label}
-      </span>
+      />
     </div>
   );
 }

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } fro
 import { versionCode, type AppUpdateInfo } from '../../shared/appUpdate.ts';
 import { App, AppUpdate, UiPrefsRepository, onHostEvent } from '../bridge/index.ts';
 import { useL10n } from '../l10n/context.tsx';
-import type { AppMessages } from '../l10n/messages.ts';
+import type { AppMessages } from '../../shared/l10n/messages.ts';
 import { argb, fs, useHalvexTheme, useHvColors } from '../theme/index.ts';
 import { showHalvDpadDialog, showPlainDialog, showSnackBar, useBackRequest } from '../toolkit/index.ts';
 import { HalvQrCode } from '../widgets/qrCode.tsx';

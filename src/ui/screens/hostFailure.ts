@@ -2,7 +2,7 @@
 // host went away. Drawn straight into the document so it shows whether the
 // interface had started or not, above everything else.
 
-import { lookupAppLocalizations } from '../l10n/appLocalizations.ts';
+import { lookupAppLocalizations } from '../../shared/l10n/appLocalizations.ts';
 
 const VIEW_ID = 'hv-host-failure';
 

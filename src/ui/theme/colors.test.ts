@@ -16,7 +16,20 @@ import {
   hvSunkLine,
 } from './colors.ts';
 import { HalvexPalette, paletteFields } from './palette.ts';
-import { HalvexTheme } from './theme.ts';
+import { FILLED_BUTTON_CONTRAST, generatedScheme, HalvexTheme, readableOn } from './theme.ts';
+
+/** The WCAG contrast ratio of two opaque colours. */
+function contrastRatio(a: number, b: number): number {
+  const luminance = (c: number): number => {
+    const [r, g, bl] = [(c >> 16) & 255, (c >> 8) & 255, c & 255].map((v) => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 const dark = HalvexTheme.dark();
 const light = HalvexTheme.light();
@@ -113,5 +126,33 @@ describe('themes', () => {
     ['secondary', dark.colorScheme.secondary, light.colorScheme.secondary, 0xff257cff, 0xff05606f],
   ])('%s', (_name, inDark, inLight, expectedDark, expectedLight) => {
     expect([inDark, inLight]).toEqual([expectedDark, expectedLight]);
+  });
+});
+
+describe('schemes generated from the seed', () => {
+  it.each([
+    ['dark', dark],
+    ['light', light],
+  ])('the %s filled button label reads on its fill at 4.5:1 or more', (_name, theme) => {
+    const { background, foreground } = theme.filledButton;
+    expect(contrastRatio(foreground, background)).toBeGreaterThanOrEqual(FILLED_BUTTON_CONTRAST);
+  });
+
+  it('the dark on-primary comes from the generated scheme', () => {
+    expect(dark.colorScheme.onPrimary).toBe(generatedScheme('dark').onPrimary >>> 0);
+    expect(light.colorScheme.onPrimary).toBe(0xffffffff);
+  });
+
+  it.each([
+    ['a colour that already reads stays', 0xff05606f, 0xffffffff, 0xffffffff],
+    ['black on white stays', 0xffffffff, 0xff000000, 0xff000000],
+  ])('%s', (_name, background, foreground, expected) => {
+    expect(readableOn(background, foreground)).toBe(expected);
+  });
+
+  it.each([0xff257cff, 0xff808080, 0xff00d9f5, 0xff0a2e4f])('a label too weak on %s is moved along its own palette until it reads', (background) => {
+    for (const foreground of [0xff002e69, 0xffffffff, 0xff7f7f7f]) {
+      expect(contrastRatio(readableOn(background, foreground), background)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

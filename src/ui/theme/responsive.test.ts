@@ -143,6 +143,8 @@ describe('tvScale', () => {
     [true, 1280, 1, 1],
     [true, 1920, 3, 2],
     [true, 0, 2, 1],
+    [true, 960, 2, 1],
+    [true, 960, 4, 1],
   ])('tv=%s width %s at ratio %s → %s', (tv, width, dpr, expected) => {
     withDevice(tv);
     expect(R.tvScale(size(width, 1080), dpr)).toBeCloseTo(expected, 10);

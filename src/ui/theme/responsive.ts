@@ -108,10 +108,15 @@ export class HalvResponsive {
     return columns > 4 ? columns - 1 : 3;
   }
 
-  /** On a television the physical width over 1920, clamped to 1..2; 1 elsewhere. */
+  /**
+   * On a television the physical width over 1920, clamped to 1..2; 1 elsewhere.
+   * A device scale above 2 (a 2160p television laid out on the logical screen
+   * of 960 × 540) has enlarged everything already: the physical width counts
+   * at most two screen pixels per logical pixel, so that sizes are not scaled twice.
+   */
   static tvScale(size: ScreenSize, devicePixelRatio: number): number {
     if (!DeviceProfile.isTv) return 1;
-    const physical = size.width * devicePixelRatio;
+    const physical = size.width * Math.min(devicePixelRatio, 2);
     return physical > 0 ? clamp(physical / 1920, 1, 2) : 1;
   }
 

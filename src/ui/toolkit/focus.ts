@@ -6,7 +6,7 @@
 // out of directional moves and of automatic focus.
 
 import type { Direction } from './keys.ts';
-import { pickCandidate, type Rect } from './spatial.ts';
+import { intersectRects, pickCandidate, type Rect } from './spatial.ts';
 
 const FOCUSABLE = '[data-focusable]:not([data-skip-traversal]):not(:disabled)';
 const AUTOFOCUS = '[data-autofocus]:not([data-skip-traversal]):not(:disabled)';
@@ -63,9 +63,84 @@ export function hasFocusWithin(scope: HTMLElement): boolean {
   return a !== null && a !== scope && scope.contains(a);
 }
 
+const CLIPPING = new Set(['auto', 'scroll', 'hidden', 'clip']);
+const SCROLLING = new Set(['auto', 'scroll']);
+
+/** Per move: the box each element clips its content to (null when it clips nothing), read once. */
+type ClipCache = Map<Element, Rect | null>;
+
+function clipBox(el: HTMLElement, cache: ClipCache): Rect | null {
+  let box = cache.get(el);
+  if (box !== undefined) return box;
+  const style = getComputedStyle(el);
+  box = null;
+  if (CLIPPING.has(style.overflowX) || CLIPPING.has(style.overflowY)) {
+    const r = el.getBoundingClientRect();
+    const left = r.left + el.clientLeft;
+    const top = r.top + el.clientTop;
+    box = { left, top, right: left + el.clientWidth, bottom: top + el.clientHeight };
+  }
+  cache.set(el, box);
+  return box;
+}
+
+/**
+ * The part of `el` that the clipping boxes around it show, from its parent up
+ * to (not including) `stop`, and without `stop` also within the window; null
+ * when none of it shows.
+ */
+function shownRect(el: HTMLElement, stop: HTMLElement | null, cache: ClipCache): Rect | null {
+  let r: Rect | null = el.getBoundingClientRect();
+  for (let node = el.parentElement; node !== null && node !== stop && r !== null; node = node.parentElement) {
+    const box = clipBox(node, cache);
+    if (box !== null) r = intersectRects(r, box);
+  }
+  if (stop === null && r !== null) r = intersectRects(r, { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight });
+  return r;
+}
+
+/** `r` moved the least distance that brings it inside `box` (as far as it fits). */
+function intoBox(r: Rect, box: Rect): Rect {
+  const shift = (lo: number, hi: number, boxLo: number, boxHi: number): number => (lo < boxLo ? boxLo - lo : hi > boxHi ? Math.max(boxHi - hi, boxLo - lo) : 0);
+  const dx = shift(r.left, r.right, box.left, box.right);
+  const dy = shift(r.top, r.bottom, box.top, box.bottom);
+  return { left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy };
+}
+
+/** The innermost element around `el` (up to `scope`) that scrolls along the axis of `dir`. */
+function listAround(el: HTMLElement, scope: HTMLElement, dir: Direction): HTMLElement | null {
+  const vertical = dir === 'up' || dir === 'down';
+  for (let node = el.parentElement; node !== null; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    if (SCROLLING.has(vertical ? style.overflowY : style.overflowX)) return node;
+    if (node === scope) break;
+  }
+  return null;
+}
+
+/**
+ * The best of `candidates` (element and rectangle) from `from` in `dir`:
+ * controls marked `data-focus-last` (the scrollbars) count only when no other
+ * control lies that way.
+ */
+function pickFrom(from: Rect, candidates: ReadonlyArray<readonly [HTMLElement, Rect]>, dir: Direction): HTMLElement | null {
+  for (const last of [false, true]) {
+    const group = candidates.filter(([el]) => el.hasAttribute('data-focus-last') === last);
+    const i = pickCandidate(from, group.map(([, r]) => r), dir);
+    if (i >= 0) return group[i][0];
+  }
+  return null;
+}
+
 /**
  * Moves the focus one step in `dir` within the top scope. With nothing focused
  * there, focuses the scope's autofocus control. Returns whether focus moved.
+ *
+ * A control counts only with the part of it that its scroll views show. A list
+ * (the innermost view scrolling along the move) moves within itself first, to
+ * rows it has scrolled out of sight too; a move that leaves it along its axis
+ * goes only to controls beside the list's own width (or height), so that Down
+ * on the last row never lands in a neighbouring column.
  */
 export function moveFocus(dir: Direction): boolean {
   const scope = topScope();
@@ -76,19 +151,70 @@ export function moveFocus(dir: Direction): boolean {
     focusElement(target);
     return true;
   }
-  const from = active.getBoundingClientRect();
-  const elements: HTMLElement[] = [];
-  const rects: Rect[] = [];
+  const cache: ClipCache = new Map();
+  const controls: HTMLElement[] = [];
   for (const el of scope.querySelectorAll<HTMLElement>(FOCUSABLE)) {
     if (el === active) continue;
     const r = el.getBoundingClientRect();
     if (r.width === 0 && r.height === 0) continue;
-    elements.push(el);
-    rects.push(r);
+    controls.push(el);
   }
-  const i = pickCandidate(from, rects, dir);
-  if (i < 0) return false;
-  focusElement(elements[i]);
+  const list = listAround(active, scope, dir);
+  if (list !== null) {
+    const within: Array<readonly [HTMLElement, Rect]> = [];
+    for (const el of controls) {
+      if (!list.contains(el)) continue;
+      const r = shownRect(el, list, cache);
+      if (r !== null) within.push([el, r]);
+    }
+    const next = pickFrom(shownRect(active, list, cache) ?? active.getBoundingClientRect(), within, dir);
+    if (next !== null) {
+      focusElement(next);
+      return true;
+    }
+  }
+  const vertical = dir === 'up' || dir === 'down';
+  const band = list === null ? null : list.getBoundingClientRect();
+  const outside: Array<readonly [HTMLElement, Rect]> = [];
+  for (const el of controls) {
+    const r = shownRect(el, null, cache);
+    if (r === null) continue;
+    if (band !== null && (vertical ? r.right <= band.left || r.left >= band.right : r.bottom <= band.top || r.top >= band.bottom)) continue;
+    outside.push([el, r]);
+  }
+  // From a row the list has not scrolled to yet (a held key outruns the scroll),
+  // the move starts where the row is about to be shown.
+  const box = list === null ? null : clipBox(list, cache);
+  const from = box === null ? (shownRect(active, null, cache) ?? active.getBoundingClientRect()) : intoBox(active.getBoundingClientRect(), box);
+  const next = pickFrom(from, outside, dir);
+  if (next === null) return false;
+  focusElement(next);
+  return true;
+}
+
+/**
+ * Hands the focus from `el`, a control that can no longer take it, to the
+ * shown control of the top scope whose centre lies nearest to its own.
+ */
+export function handFocusOn(el: HTMLElement): boolean {
+  const from = el.getBoundingClientRect();
+  const cx = (from.left + from.right) / 2;
+  const cy = (from.top + from.bottom) / 2;
+  let best: HTMLElement | null = null;
+  let bestDistance = Infinity;
+  const cache: ClipCache = new Map();
+  for (const other of topScope().querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    if (other === el) continue;
+    const r = shownRect(other, null, cache);
+    if (r === null) continue;
+    const d = Math.hypot((r.left + r.right) / 2 - cx, (r.top + r.bottom) / 2 - cy);
+    if (d < bestDistance) {
+      best = other;
+      bestDistance = d;
+    }
+  }
+  if (best === null) return false;
+  focusElement(best);
   return true;
 }
 

@@ -12,7 +12,7 @@ export {
   useDpadMode,
   useDpadNudge,
 } from './dpad.ts';
-export { autofocusTarget, firstFocusable, focusElement, moveFocus, topScope } from './focus.ts';
+export { autofocusTarget, firstFocusable, focusElement, handFocusOn, moveFocus, topScope } from './focus.ts';
 export { arrowDirection, isActivateKey, isBackKey, isOkKey, pagingDelta, type Direction } from './keys.ts';
 export {
   HalvDpadDialog,
@@ -27,5 +27,5 @@ export {
   type RouteOptions,
 } from './navigator.tsx';
 export { LONG_PRESS_MS, useOkPress, type OkPressActions, type OkPressHandlers } from './okPress.ts';
-export { animateScrollTop, easeOutCubic, pageScrollTarget, useScrollPaging } from './paging.ts';
+export { animateScrollTop, easeOutCubic, pageScrollTarget, stopScrollAnimation, useScrollPaging } from './paging.ts';
 export { showSnackBar, SNACK_BAR_MS, type SnackBarOptions } from './snack.tsx';

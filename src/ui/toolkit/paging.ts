@@ -18,6 +18,13 @@ export function easeOutCubic(t: number): number {
 
 const running = new WeakMap<Element, number>();
 
+/** Stops a scroll animation running on `el`, so that a jump set now stays. */
+export function stopScrollAnimation(el: HTMLElement): void {
+  const previous = running.get(el);
+  if (previous !== undefined) cancelAnimationFrame(previous);
+  running.delete(el);
+}
+
 /** Animates `el.scrollTop` to `top` over `ms`, replacing an animation already running on `el`. */
 export function animateScrollTop(el: HTMLElement, top: number, ms: number, ease: (t: number) => number = easeOutCubic): void {
   const previous = running.get(el);

@@ -51,6 +51,15 @@ function better(a: Scored, b: Scored | null): boolean {
   return b === null || a.score < b.score || (a.score === b.score && a.centreOffset < b.centreOffset);
 }
 
+/** The part of `a` that lies inside `b`, or null when they do not overlap. */
+export function intersectRects(a: Rect, b: Rect): Rect | null {
+  const left = Math.max(a.left, b.left);
+  const top = Math.max(a.top, b.top);
+  const right = Math.min(a.right, b.right);
+  const bottom = Math.min(a.bottom, b.bottom);
+  return right > left && bottom > top ? { left, top, right, bottom } : null;
+}
+
 /** Index of the best candidate for a move from `from` in `dir`, or -1 when none lies that way. */
 export function pickCandidate(from: Rect, candidates: readonly Rect[], dir: Direction): number {
   const [fNear, fFar] = along(from, dir);

@@ -5,6 +5,7 @@
 import { INPUT_MESSAGE, ClockMapper, parseInputMessage, type EngineKeyEvent, type EnginePointerEvent } from './input.ts';
 import { Listeners } from './listeners.ts';
 import {
+  formatFollowsWindow,
   hwdecValue,
   pictureFormatProperties,
   streamScheme,
@@ -125,6 +126,12 @@ export interface EngineState {
 
 export type EngineStateField = keyof EngineState;
 
+/** A stream that played to its end: where it was and how long it was just before (seconds). */
+export interface StreamEnd {
+  readonly position: number;
+  readonly duration: number;
+}
+
 export interface OpenOptions {
   /** Start playing at once; otherwise the stream opens paused. */
   play: boolean;
@@ -141,6 +148,7 @@ interface Raw {
   timePos: number | undefined;
   duration: number | undefined;
   seekable: boolean;
+  fileSize: number | undefined;
   volume: number;
   videoParams: MpvValue | undefined;
   trackList: MpvValue | undefined;
@@ -227,7 +235,7 @@ export class EnginePlayer {
   private readonly _positionIntervalMs: number;
   private readonly _raw: Raw = {
     pause: false, idle: true, coreIdle: true, pausedForCache: false, seeking: false, timePos: undefined,
-    duration: undefined, seekable: false, volume: 100, videoParams: undefined, trackList: undefined,
+    duration: undefined, seekable: false, fileSize: undefined, volume: 100, videoParams: undefined, trackList: undefined,
     osdWidth: 0, osdHeight: 0, minimized: false, focused: undefined,
   };
   private _state: EngineState;
@@ -237,6 +245,7 @@ export class EnginePlayer {
 
   private readonly _changes = new Listeners<[EngineState, ReadonlySet<EngineStateField>]>();
   private readonly _errors = new Listeners<[EngineError]>();
+  private readonly _ends = new Listeners<[StreamEnd]>();
   private readonly _keys = new Listeners<[EngineKeyEvent]>();
   private readonly _pointers = new Listeners<[EnginePointerEvent]>();
   private readonly _windows = new Listeners<[WindowState]>();
@@ -256,6 +265,11 @@ export class EnginePlayer {
   private _ready!: () => void;
   private readonly _scriptReady = new Promise<void>((resolve) => (this._ready = resolve));
   private _closed: EngineError | null = null;
+  /** The stream's last known position and length: mpv drops both just before it reports the end. */
+  private _played: StreamEnd = { position: 0, duration: 0 };
+  private _pictureFormat: PictureFormat = 'contain';
+  private _subtitleStyle: SubtitleStyle | null = null;
+  private _appliedSize = { width: 0, height: 0 };
   private _disposing: Promise<void> | null = null;
 
   private constructor(
@@ -306,6 +320,7 @@ export class EnginePlayer {
       },
       duration: (v) => (raw.duration = count(v)),
       seekable: (v) => (raw.seekable = flag(v)),
+      'file-size': (v) => (raw.fileSize = count(v)),
       volume: (v) => (raw.volume = count(v) ?? raw.volume),
       'video-params': (v) => (raw.videoParams = v),
       'track-list': (v) => (raw.trackList = v),
@@ -341,6 +356,14 @@ export class EnginePlayer {
   /** mpv's error texts: a stream that failed to open or broke off, or mpv itself ending. */
   onError(listener: (error: EngineError) => void): () => void {
     return this._errors.add(listener);
+  }
+
+  /**
+   * The stream being played reached its end (the server closed a live stream, or a
+   * film played or was sought to its last frame); openings that fail report an error instead.
+   */
+  onEnd(listener: (end: StreamEnd) => void): () => void {
+    return this._ends.add(listener);
   }
 
   /** Keys pressed in mpv's window: down, repeat (while held) and up. */
@@ -426,12 +449,20 @@ export class EnginePlayer {
     if (!Number.isFinite(seconds)) throw new RangeError(`seek target ${seconds} is not a number`);
     const deadline = performance.now() + timeoutMs;
     const late = 'the seek did not finish in time';
+    if (!this._raw.seekable && !(await this._cached(seconds))) throw new EngineError('command', 'the stream cannot be sought there');
     const reply = await this._bounded(this._command(['seek', Math.max(0, seconds), 'absolute']), deadline, late);
     await this._until(() => {
       if (this._restartSeq > reply.seq) return true;
       if (this._raw.idle) throw new EngineError('interrupted', 'the stream ended during the seek');
       return false;
     }, deadline, late);
+  }
+
+  /** Whether a position is in what mpv has read of a stream it cannot seek in (its cache's seekable ranges). */
+  private async _cached(seconds: number): Promise<boolean> {
+    const cache = await this.getProperty('demuxer-cache-state').catch(() => undefined);
+    const ranges = isMap(cache) && Array.isArray(cache['seekable-ranges']) ? cache['seekable-ranges'] : [];
+    return ranges.some((r) => isMap(r) && typeof r.start === 'number' && typeof r.end === 'number' && seconds >= r.start && seconds <= r.end);
   }
 
   /** Sets the volume, 0 to 100. */
@@ -462,14 +493,16 @@ export class EnginePlayer {
     }
   }
 
-  /** Applies a picture format to the current and the following streams. */
+  /** Applies a picture format to the current and the following streams, and to the window's later sizes. */
   setPictureFormat(format: PictureFormat): Promise<void> {
-    return this._apply(pictureFormatProperties(format));
+    this._pictureFormat = format;
+    return this._apply(pictureFormatProperties(format, this._windowSize()));
   }
 
-  /** Applies a subtitle style to the current and the following streams. */
+  /** Applies a subtitle style to the current and the following streams, and to the window's later sizes. */
   setSubtitleStyle(style: SubtitleStyle): Promise<void> {
-    return this._apply(subtitleStyleProperties(style));
+    this._subtitleStyle = style;
+    return this._apply(subtitleStyleProperties(style, this._windowSize()));
   }
 
   /** Applies the hardware-decoding setting from the next decoder start on; "auto" leaves mpv's choice alone. */
@@ -509,6 +542,20 @@ export class EnginePlayer {
   }
 
   // ---- internals ----
+
+  private _windowSize(): { width: number; height: number } {
+    return { width: this._raw.osdWidth, height: this._raw.osdHeight };
+  }
+
+  /** The window changed its size: the settings that depend on it follow. */
+  private _onWindowSize(): void {
+    if (this._closed) return;
+    const size = this._windowSize();
+    if (size.width === this._appliedSize.width && size.height === this._appliedSize.height) return;
+    this._appliedSize = size;
+    if (formatFollowsWindow(this._pictureFormat)) this._apply(pictureFormatProperties(this._pictureFormat, size)).catch(() => undefined);
+    if (this._subtitleStyle) this._apply(subtitleStyleProperties(this._subtitleStyle, size)).catch(() => undefined);
+  }
 
   private _selectTrack(property: 'aid' | 'vid' | 'sid', choice: TrackChoice): Promise<void> {
     return this._command(['set_property', property, choice]).then(() => undefined);
@@ -583,6 +630,7 @@ export class EnginePlayer {
     switch (event.event) {
       case 'start-file':
         if (typeof event.playlist_entry_id === 'number') this._currentEntry = event.playlist_entry_id;
+        this._played = { position: 0, duration: 0 };
         this._raw.idle = false;
         this._refresh();
         break;
@@ -593,13 +641,18 @@ export class EnginePlayer {
         const id = typeof event.playlist_entry_id === 'number' ? event.playlist_entry_id : null;
         const reason = typeof event.reason === 'string' ? event.reason : 'unknown';
         const error = reason === 'error' ? (text(event.file_error) ?? 'loading failed') : null;
+        const outcome = id !== null ? this._outcomes.get(id) : undefined;
+        const loaded = outcome !== undefined && 'loaded' in outcome;
         if (id !== null && !this._outcomes.has(id)) this._setOutcome(id, error !== null ? { error } : { ended: reason });
-        if (id === this._currentEntry) this._currentEntry = null;
+        const current = id !== null && id === this._currentEntry;
+        if (current) this._currentEntry = null;
+        const played = this._played;
         // The stream is over from here on (mpv reports idle next, or the start of the next stream),
         // so an error listener already sees a player that is not playing.
         this._raw.idle = true;
         this._refresh();
         if (error !== null) this._errors.emit(new EngineError('stream-failed', error));
+        else if (reason === 'eof' && loaded && current) this._ends.emit(played);
         break;
       }
       case 'playback-restart':
@@ -651,7 +704,9 @@ export class EnginePlayer {
       buffering: waiting && !stalled,
       stalled,
       position: r.idle ? 0 : Math.max(0, r.timePos ?? 0),
-      duration: !r.idle && r.seekable && (r.duration ?? 0) > 0 ? (r.duration as number) : 0,
+      // A stream of a known size has a fixed length even when its server cannot seek (no byte ranges);
+      // mpv's duration of an endless stream is only the length it has cached so far.
+      duration: !r.idle && (r.seekable || r.fileSize !== undefined) && (r.duration ?? 0) > 0 ? (r.duration as number) : 0,
       volume: r.volume,
       width: videoParams?.displayWidth ?? null,
       height: videoParams?.displayHeight ?? null,
@@ -668,6 +723,10 @@ export class EnginePlayer {
     this._wasWaiting = waiting;
     const before = this._state;
     const next = this._derive();
+    if (!next.idle) {
+      if (this._raw.timePos !== undefined) this._played = { ...this._played, position: next.position };
+      if (next.duration > 0) this._played = { ...this._played, duration: next.duration };
+    }
     const changed = FIELDS.filter((field) => !sameValue(before[field], next[field]));
     if (changed.length > 0) {
       // Unchanged members keep their identity, so a reader can compare them cheaply.
@@ -721,7 +780,10 @@ export class EnginePlayer {
     this._dirty = new Set();
     if (changed.has('position')) this._lastPositionEmit = performance.now();
     this._changes.emit(this._state, changed);
-    if (changed.has('window')) this._windows.emit(this._state.window);
+    if (changed.has('window')) {
+      this._onWindowSize();
+      this._windows.emit(this._state.window);
+    }
   }
 
   /** mpv went away without `dispose`: everything waiting fails, and the error event names how it ended. */

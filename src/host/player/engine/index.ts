@@ -12,6 +12,7 @@ export {
   type EngineTrack,
   type EngineTracks,
   type OpenOptions,
+  type StreamEnd,
   type TrackChoice,
   type TrackKind,
   type VideoParams,

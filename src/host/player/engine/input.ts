@@ -96,6 +96,15 @@ const KEY_NAMES: Record<string, string> = {
   CANCEL: 'Cancel',
   // The window manager's close request: mpv's own binding (quit) is off, the host decides.
   CLOSE_WIN: 'Close',
+  // X keysyms mpv has no name of its own for: the remote's Back (XF86Back) and Select (XF86Select).
+  '0x21ff26': 'GoBack',
+  '0x21ffa0': 'Select',
+  // Game controllers: the d-pad as the arrows, button A as OK.
+  GAMEPAD_DPAD_UP: 'ArrowUp',
+  GAMEPAD_DPAD_DOWN: 'ArrowDown',
+  GAMEPAD_DPAD_LEFT: 'ArrowLeft',
+  GAMEPAD_DPAD_RIGHT: 'ArrowRight',
+  GAMEPAD_ACTION_DOWN: 'GameButtonA',
   KP_DEC: '.',
   KP_DEL: 'Delete',
   KP_INS: 'Insert',

@@ -44,6 +44,10 @@ export interface MpvProcessOptions {
  */
 export const DEFAULT_NETWORK_TIMEOUT_SECONDS = 18;
 
+/** The key repeat of a remote control: the first repeat after this delay, then this many a second. */
+export const KEY_REPEAT_DELAY_MS = 500;
+export const KEY_REPEAT_RATE = 8;
+
 /** mpv's descriptor numbers of the control channel and of the overlay buffer. */
 export const IPC_FD = 3;
 export const OVERLAY_FD = 4;
@@ -57,8 +61,17 @@ export function mpvArgs(options: MpvProcessOptions, scriptPath: string = INPUT_S
     '--terminal=no',
     '--ytdl=no',
     '--load-scripts=no',
+    // mpv's built-in scripts stay off too: only our input script runs.
+    '--load-stats-overlay=no',
+    '--load-osd-console=no',
+    '--load-auto-profiles=no',
     '--input-default-bindings=no',
     '--input-vo-keyboard=yes',
+    // Game controllers' buttons reach the input script like keys.
+    '--input-gamepad=yes',
+    // A held key repeats as a remote's does (after 500 ms, 8 times a second), not as fast as a keyboard.
+    `--input-ar-delay=${KEY_REPEAT_DELAY_MS}`,
+    `--input-ar-rate=${KEY_REPEAT_RATE}`,
     '--osc=no',
     '--keep-open=no',
     // A track picked on one stream must not carry over to the next one.

@@ -18,7 +18,7 @@ const ARROWS: Record<string, Direction> = { ArrowUp: 'up', ArrowDown: 'down', Ar
 
 export const arrowDirection = (key: KeyName): Direction | null => ARROWS[key] ?? null;
 export const isBackKey = (key: KeyName): boolean => key === 'Escape' || key === 'GoBack' || key === 'BrowserBack';
-export const isOkKey = (key: KeyName): boolean => key === 'Select' || key === 'Enter' || key === ' ';
+export const isOkKey = (key: KeyName): boolean => key === 'Select' || key === 'Enter' || key === ' ' || key === 'GameButtonA';
 export const isPlayPauseKey = (key: KeyName): boolean => key === 'MediaPlayPause' || key === 'MediaPlay' || key === 'MediaPause';
 export const isZapNextKey = (key: KeyName): boolean => key === 'PageUp' || key === 'ChannelUp' || key === 'MediaTrackNext';
 export const isZapPreviousKey = (key: KeyName): boolean => key === 'PageDown' || key === 'ChannelDown' || key === 'MediaTrackPrevious';

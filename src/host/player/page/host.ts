@@ -4,12 +4,12 @@
 
 import { EnginePlayer, type EngineOptions } from '../engine/index.ts';
 import type { PlaylistChannel } from '../../../shared/records.ts';
-import { AppLocalizations } from '../../../ui/l10n/appLocalizations.ts';
+import { AppLocalizations } from '../../../shared/l10n/appLocalizations.ts';
 import { LocaleRepository } from '../../services/localeRepository.ts';
 import { PlaybackRepository } from '../../services/playbackRepository.ts';
 import { UiPrefsRepository } from '../../services/uiPrefsRepository.ts';
 import { VodSlotRelease } from '../../services/vodSlotRelease.ts';
-import { PlayerPage, type PlayerPageDeps, type _PlayerPageState } from './playerPage.ts';
+import { PlayerPage, type PlayerFailure, type PlayerPageDeps, type _PlayerPageState } from './playerPage.ts';
 import { PlayerScreen } from './screen.ts';
 
 export class PlayerPageBusyError extends Error {
@@ -41,10 +41,11 @@ export class PlayerPageHost {
   }
 
   /**
-   * Opens the player page and resolves once it has closed. `startPosition` is in
-   * milliseconds. Refused while another page is shown.
+   * Opens the player page and resolves once it has closed, with why it closed by
+   * itself when mpv could not start or ended (null otherwise). `startPosition` is
+   * in milliseconds. Refused while another page is shown.
    */
-  async open(channel: PlaylistChannel, section: string, startPosition?: number, zapList?: PlaylistChannel[], zapIndex?: number): Promise<void> {
+  async open(channel: PlaylistChannel, section: string, startPosition?: number, zapList?: PlaylistChannel[], zapIndex?: number): Promise<PlayerFailure | null> {
     if (this._busy) throw new PlayerPageBusyError();
     this._busy = true;
     try {
@@ -64,6 +65,7 @@ export class PlayerPageHost {
       this._current = state;
       if (!videoEngineAvailable) await state.dispose();
       await state.closed;
+      return state.failure;
     } finally {
       this._current = null;
       this._busy = false;

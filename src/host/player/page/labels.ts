@@ -3,7 +3,7 @@
 // live stream, the format of an address and the step of a held seek.
 
 import type { EngineState, EngineTrack, TrackChoice } from '../engine/index.ts';
-import type { AppMessages } from '../../../ui/l10n/appLocalizations.ts';
+import type { AppMessages } from '../../../shared/l10n/appLocalizations.ts';
 
 /** The picture formats, in the order the format key cycles through them. */
 export const _PlayerFitMode = ['contain', 'cover', 'fill', 'ratio16x9', 'ratio4x3', 'ratio21x9'] as const;

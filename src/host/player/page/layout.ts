@@ -7,7 +7,7 @@
 import type { EngineState } from '../engine/index.ts';
 import type { PlaylistChannel } from '../../../shared/records.ts';
 import type { HalvIconName } from '../../../shared/icons.ts';
-import type { AppMessages } from '../../../ui/l10n/appLocalizations.ts';
+import type { AppMessages } from '../../../shared/l10n/appLocalizations.ts';
 import { BAR_NODE, panelNode, SEEK_NODE, type PanelName, type Rect } from './focus.ts';
 import {
   _PlayerFitMode,

@@ -9,7 +9,7 @@ import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
 import { PlaybackRepository } from '../../services/playbackRepository.ts';
 import { UiPrefsRepository } from '../../services/uiPrefsRepository.ts';
 import { PlaylistChannel } from '../../../shared/records.ts';
-import { AppLocalizations } from '../../../ui/l10n/appLocalizations.ts';
+import { AppLocalizations } from '../../../shared/l10n/appLocalizations.ts';
 import { FakeEngine } from '../../../../test/player/fakeEngine.ts';
 import { RecordingRelease } from '../../../../test/player/pageSupport.ts';
 import { systemClock } from './clock.ts';
@@ -218,6 +218,16 @@ describe('zapping', () => {
     expect(state.view.failed).toBe(true);
   });
 
+  it('fails an opening whose stream breaks off after it has loaded', async () => {
+    const engine = new FakeEngine();
+    engine.selectSubtitleTrack = async () => {
+      engine.set({ idle: true, playing: false });
+      engine.emitError(new EngineError('stream-failed', 'loading failed'));
+    };
+    const { state } = await open({ engine });
+    expect(state.view).toMatchObject({ loading: false, failed: true });
+  });
+
   it('shows the favourite mark of the new channel', async () => {
     const store = new MemoryKeyValueStore();
     await new PlaybackRepository(store).toggleFavorite(live(2));
@@ -248,6 +258,37 @@ describe('stall watchdog', () => {
     skew.ms = 301_000;
     await stall(engine);
     expect(opens(engine)).toHaveLength(5);
+  });
+
+  it.each<[string, (engine: FakeEngine, state: _PlayerPageState) => Promise<void>]>([
+    ['a zap', async (engine) => engine.press('ChannelUp')],
+    ['a recovery', async (engine) => {
+      engine.set({ position: 4 });
+      await vi.advanceTimersByTimeAsync(14_000);
+    }],
+    ['a reopening after the background', async (_, state) => {
+      state.didChangeAppLifecycleState('hidden');
+      await vi.advanceTimersByTimeAsync(1200);
+      state.didChangeAppLifecycleState('resumed');
+    }],
+  ])('never takes %s that waits for its stream for a stall', async (_, startOpening) => {
+    const { engine, state } = await open({ zapList, zapIndex: 0 });
+    engine.set({ playing: true, buffering: false, position: 3 });
+    await vi.advanceTimersByTimeAsync(2000);
+    engine.autoOpen = false;
+    await startOpening(engine, state);
+    await vi.advanceTimersByTimeAsync(2000);
+    const before = opens(engine).length;
+    expect(engine.openings).toHaveLength(1);
+    // mpv reports a stream that is opening as playing, at position 0, not buffering once no data comes.
+    engine.set({ idle: false, playing: true, buffering: false, position: 0 });
+    await vi.advanceTimersByTimeAsync(18_000);
+    expect(opens(engine)).toHaveLength(before);
+    expect(state.view.loading).toBe(true);
+    engine.openings[0].reject(new EngineError('timeout', 'the stream did not open in time'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(opens(engine)).toHaveLength(before);
+    expect(state.view).toMatchObject({ loading: false, failed: true });
   });
 
   it.each([
@@ -451,5 +492,24 @@ describe('pointer', () => {
     engine.pointer('up', favorite.rect.x + 5, favorite.rect.y + 5);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.view.isFavorite).toBe(true);
+  });
+});
+
+describe('screen scale', () => {
+  it.each([
+    ['a 1080p television', true, 1920, 1080, { width: 960, height: 540, dpr: 2, s: 1 }],
+    ['a 2160p television', true, 3840, 2160, { width: 960, height: 540, dpr: 4, s: 1 }],
+    ['a desktop window', false, 1920, 1080, { width: 1920, height: 1080, dpr: 1, s: 1 }],
+  ])('on %s the overlay lays out at the interface window\'s scale', async (_, isTv, width, height, expected) => {
+    const { engine, state } = await open({ isTv });
+    engine.set({ window: { width, height, minimized: false, focused: true } });
+    expect(state.metrics).toMatchObject(expected);
+  });
+
+  it('on a television a window smaller than the screen keeps the screen\'s scale', async () => {
+    const { engine, state } = await open({ isTv: true });
+    state.screenHeight = 2160;
+    engine.set({ window: { width: 1920, height: 1080, minimized: false, focused: true } });
+    expect(state.metrics).toMatchObject({ width: 480, height: 270, dpr: 4 });
   });
 });

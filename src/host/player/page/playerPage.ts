@@ -4,9 +4,10 @@
 // picture, and the keys and pointer of the player's window. The page's state
 // lives in `_PlayerPageState`; the screen draws it (see screen.ts).
 
-import type { EngineError, EngineKeyEvent, EnginePlayer, EnginePointerEvent, EngineState, TrackChoice, WindowState } from '../engine/index.ts';
+import type { EngineError, EngineKeyEvent, EnginePlayer, EnginePointerEvent, EngineState, StreamEnd, TrackChoice, WindowState } from '../engine/index.ts';
 import type { PlaylistChannel } from '../../../shared/records.ts';
-import type { AppMessages } from '../../../ui/l10n/appLocalizations.ts';
+import { tvDeviceScale } from '../../../shared/screenScale.ts';
+import type { AppMessages } from '../../../shared/l10n/appLocalizations.ts';
 import { invokeMethod } from '../../platform/channels.ts';
 import { pipChannel } from '../../platform/pip.ts';
 import type { PlaybackRepository } from '../../services/playbackRepository.ts';
@@ -50,6 +51,7 @@ export type PageEngine = Pick<
   | 'setHardwareDecoding'
   | 'onChange'
   | 'onError'
+  | 'onEnd'
   | 'onKey'
   | 'onPointer'
   | 'onWindow'
@@ -69,6 +71,9 @@ export interface PageScreen {
   invalidate(): void;
   dispose(): Promise<void>;
 }
+
+/** Why a page closed by itself: mpv could not be started, or it ended while the page was shown. */
+export type PlayerFailure = 'engine-failed' | 'engine-ended';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -120,6 +125,8 @@ const HEADLESS = { width: 1280, height: 720 };
 /** A pointer that moves less than this between press and release taps. */
 const TAP_SLOP = 18;
 const SWIPE_VELOCITY = 260;
+/** A film that stops this close to its end (seconds) has ended; the store keeps no resume entry that close either. */
+const FILM_END_SECONDS = 15;
 
 /** The page's entry: the constructor's arguments, in their order. */
 export class PlayerPage {
@@ -186,6 +193,8 @@ export class _PlayerPageState implements PlayerActions {
   private _pendingStart: number | null;
   /** Seconds. */
   private _resumeTarget: number | null = null;
+  /** Seconds: a resume position the stream could not be sought to (a server without byte ranges); no save goes below it. */
+  private _resumeUnreached: number | null = null;
   private _loading = true;
   private _failed = false;
   private _controlsVisible = true;
@@ -211,6 +220,10 @@ export class _PlayerPageState implements PlayerActions {
   private _videoCodec: string | null = null;
   private _hwdecCurrent: string | null = null;
   private _subscriptions: (() => void)[] = [];
+  /** Errors and ends of the engine's streams so far: an opening that sees one after its stream has loaded has failed. */
+  private _streamBreaks = 0;
+  /** Set when the page closed because of the engine; the host tells the interface. */
+  failure: PlayerFailure | null = null;
 
   private _hideTimer: TimerHandle | null = null;
   private _progressTimer: TimerHandle | null = null;
@@ -294,7 +307,8 @@ export class _PlayerPageState implements PlayerActions {
     try {
       player = await this._deps.createPlayer();
     } catch {
-      // Without a player there is no window to show anything in: the page closes.
+      // Without a player there is no window to show anything in: the page closes, and the interface says why.
+      this.failure = 'engine-failed';
       this._pop();
       return;
     }
@@ -349,7 +363,12 @@ export class _PlayerPageState implements PlayerActions {
     if (!player) return;
     player.setPictureFormat(this._fitMode).catch(() => undefined);
     player
-      .setSubtitleStyle({ size: this._subtitleSize, color: this._subtitleColor === 'yellow' ? 'yellow' : 'white', background: this._subtitleBackground })
+      .setSubtitleStyle({
+        size: this._subtitleSize,
+        pixelRatio: this.devicePixelRatio,
+        color: this._subtitleColor === 'yellow' ? 'yellow' : 'white',
+        background: this._subtitleBackground,
+      })
       .catch(() => undefined);
   }
 
@@ -377,6 +396,8 @@ export class _PlayerPageState implements PlayerActions {
     const generation = ++this._openGeneration;
     const current = (): boolean => generation === this._openGeneration && this._mounted;
     const channel = this.channel;
+    // An opening is never taken for a stall: the watchdog starts again once it has succeeded.
+    this._stopStallWatchdog();
     try {
       let target = this._pendingStart;
       this._pendingStart = null;
@@ -389,12 +410,15 @@ export class _PlayerPageState implements PlayerActions {
       }
       const targetSeconds = target === null ? null : target / 1000;
       this._resumeTarget = targetSeconds;
+      this._resumeUnreached = null;
       this._trackChoice = { audio: { id: 'auto' }, video: { id: 'auto' }, subtitle: { id: 'no' } };
       this._deps.slotRelease.cancel();
       await player.stop(this._stopTimeoutMs).catch(() => undefined);
       if (!current()) return;
       await player.open(channel.url, { play: targetSeconds === null, timeoutMs: this._openTimeoutMs });
       if (!current()) return;
+      // From here on an error or an end belongs to this opening's stream.
+      const breaks = this._streamBreaks;
       await player.selectSubtitleTrack('no');
       if (targetSeconds !== null) {
         await this._seekToResumePosition(targetSeconds);
@@ -402,6 +426,7 @@ export class _PlayerPageState implements PlayerActions {
         await player.play();
       }
       if (!current()) return;
+      if (this._streamBreaks !== breaks) throw new Error('the stream broke off while it opened');
       this._lastVolume = player.state.volume > 0 ? player.state.volume : 100;
       this._setState(() => {
         this._loading = false;
@@ -436,14 +461,20 @@ export class _PlayerPageState implements PlayerActions {
   private async _seekToResumePosition(target: number): Promise<void> {
     const player = this.player;
     if (!player) return;
-    await player.seek(target);
+    // A stream that cannot be sought there yet (no byte ranges) plays from where it can; the retries below may still get there.
+    await player.seek(target).catch(() => undefined);
     this._cancelResumeTimer();
     let ticks = 0;
     this._resumeTimer = this._clock.setInterval(() => {
       ticks += 1;
       const wanted = this._resumeTarget;
-      if (wanted === null || ticks > 6) return this._cancelResumeTimer();
       const position = player.state.position;
+      if (wanted === null) return this._cancelResumeTimer();
+      if (ticks > 6) {
+        // The stored position is kept until playback passes it or the user seeks.
+        if (position + 5 < wanted) this._resumeUnreached = wanted;
+        return this._cancelResumeTimer();
+      }
       if (position >= wanted - 4) this._cancelResumeTimer();
       else if (position + 5 < wanted) player.seek(wanted).catch(() => undefined);
     }, 700);
@@ -466,13 +497,17 @@ export class _PlayerPageState implements PlayerActions {
   async saveProgress(): Promise<void> {
     const state = this.player?.state;
     if (!state || !(state.duration > 0)) return;
+    if (this._resumeUnreached !== null) {
+      if (state.position < this._resumeUnreached) return;
+      this._resumeUnreached = null;
+    }
     await this.widget.repository.saveResumePosition(this.channel, state.duration * 1000, state.position * 1000);
   }
 
   // ---- stall watchdog ----
 
   private _startStallWatchdog(): void {
-    if (this._stallTimer !== null) this._clock.clearInterval(this._stallTimer);
+    this._stopStallWatchdog();
     this._stallTicks = 0;
     this._progressSeen = false;
     this._stallPosition = 0;
@@ -496,23 +531,81 @@ export class _PlayerPageState implements PlayerActions {
     }
     if (!this._progressSeen || this._stallTicks < 6) return;
     this._stallTicks = 0;
+    this._tryRecovery();
+  }
+
+  private _stopStallWatchdog(): void {
+    if (this._stallTimer !== null) this._clock.clearInterval(this._stallTimer);
+    this._stallTimer = null;
+  }
+
+  /** Starts a recovery when the window of 300 s has one of its three left; false when none is left. */
+  private _tryRecovery(): boolean {
     const now = this._clock.now();
     if (now - this._recoveryWindowStart > 300_000) {
       this._recoveryWindowStart = now;
       this._recoveries = 0;
     }
-    if (this._recoveries < 3) {
-      this._recoveries += 1;
-      this._recoverStream().catch(() => undefined);
-    }
+    if (this._recoveries >= 3) return false;
+    this._recoveries += 1;
+    this._recoverStream().catch(() => undefined);
+    return true;
   }
 
   private async _recoverStream(): Promise<void> {
     const player = this.player;
     if (!this._mounted || !player) return;
+    this._stopStallWatchdog();
+    const generation = this._openGeneration;
+    // The spinner shows from here until the reopening has succeeded or failed.
+    this._setState(() => {
+      this._loading = true;
+      this._failed = false;
+    });
     await player.stop(this._stopTimeoutMs).catch(() => undefined);
     await new Promise<void>((resolve) => this._clock.setTimeout(resolve, 2000));
-    if (this._mounted && this._inForeground) await this._openMedia();
+    // A zap in the meantime has opened a stream of its own.
+    if (this._mounted && this._inForeground && generation === this._openGeneration) await this._openMedia();
+  }
+
+  /**
+   * A stream that played to its end: the end of a film is stored as watched to
+   * the end, and the page closes. A live stream whose server closed it, or a
+   * film that broke off well before its end, goes through the recoveries (the
+   * film resumes where it broke off) and then shows the failure.
+   */
+  private _onStreamEnd(end: StreamEnd): void {
+    this._stopStallWatchdog();
+    const film = !isLiveForScreen(this.channel.url, end.duration);
+    if (film && end.duration - end.position <= FILM_END_SECONDS) {
+      this._stopTimers();
+      const ms = end.duration * 1000;
+      this.widget.repository
+        .saveResumePosition(this.channel, ms, ms)
+        .catch(() => undefined)
+        .finally(() => this._pop());
+      return;
+    }
+    if (film && this._resumeUnreached === null) {
+      this.widget.repository.saveResumePosition(this.channel, end.duration * 1000, end.position * 1000).catch(() => undefined);
+    }
+    if (!this._tryRecovery()) {
+      this._setState(() => {
+        this._failed = true;
+        this._loading = false;
+      });
+    }
+  }
+
+  /** mpv ended while the page was shown: the page closes, and the interface says so. */
+  private _onEngineEnded(): void {
+    if (this._closing) return;
+    this.failure = 'engine-ended';
+    this._setState(() => {
+      this._failed = true;
+      this._loading = false;
+    });
+    this._pop();
   }
 
   // ---- engine listeners ----
@@ -528,13 +621,20 @@ export class _PlayerPageState implements PlayerActions {
         wasPlaying = state.playing;
         this._rebuild();
       }),
-      player.onError((_error: EngineError) => {
-        // While an opening runs, its own outcome decides; an error then belongs to a stream being replaced.
-        if (!this._mounted || this._loading || player.state.playing) return;
+      player.onError((error: EngineError) => {
+        this._streamBreaks += 1;
+        if (!this._mounted) return;
+        if (error.code === 'closed') return this._onEngineEnded();
+        // While an opening runs, its own outcome decides (see `_openMedia`).
+        if (this._loading || player.state.playing) return;
         this._setState(() => {
           this._failed = true;
           this._loading = false;
         });
+      }),
+      player.onEnd((end) => {
+        this._streamBreaks += 1;
+        if (this._mounted && !this._loading) this._onStreamEnd(end);
       }),
       player.onKey((event) => this.dispatchKey(event)),
       player.onPointer((event) => this.dispatchPointer(event)),
@@ -613,9 +713,8 @@ export class _PlayerPageState implements PlayerActions {
   }
 
   private _stopTimers(): void {
-    if (this._stallTimer !== null) this._clock.clearInterval(this._stallTimer);
+    this._stopStallWatchdog();
     if (this._progressTimer !== null) this._clock.clearInterval(this._progressTimer);
-    this._stallTimer = null;
     this._progressTimer = null;
     this._cancelResumeTimer();
   }
@@ -708,8 +807,20 @@ export class _PlayerPageState implements PlayerActions {
     return { width: window.width / dpr, height: window.height / dpr };
   }
 
-  /** Window pixels per logical pixel; the screen sets it from the display. */
-  devicePixelRatio = 1;
+  /** The display's own scale; the screen reads it from mpv. */
+  displayScale = 1;
+  /** The height of the screen the window is on, in pixels (0 when unknown); the screen reads it from mpv. */
+  screenHeight = 0;
+
+  /**
+   * Window pixels per logical pixel: on a television the screen's height (or,
+   * unknown, the full-screen window's) over 540, as the interface window has
+   * it; elsewhere the display's own scale.
+   */
+  get devicePixelRatio(): number {
+    const height = this.screenHeight > 0 ? this.screenHeight : (this.player?.state.window?.height ?? 0);
+    return this._deps.isTv && height > 0 ? tvDeviceScale(height) : this.displayScale;
+  }
 
   get metrics(): ScreenMetrics {
     const window = this.player?.state.window;
@@ -725,7 +836,8 @@ export class _PlayerPageState implements PlayerActions {
       width: size.width,
       height: size.height,
       dpr,
-      s: isTv ? clamp((size.width * dpr) / 1920, 1, 2) : 1,
+      // As the interface's television scale: at most two screen pixels per logical pixel count.
+      s: isTv ? clamp((size.width * Math.min(dpr, 2)) / 1920, 1, 2) : 1,
       textScale: isTv ? clamp(scale, 1.1, 1.9) : clamp(scale, 0.72, 1.7),
       tvLayout: deviceClass === 'tv' || (deviceClass === 'desktopTv' && dpadActive),
     };
@@ -863,7 +975,7 @@ export class _PlayerPageState implements PlayerActions {
         control.down();
         return true;
       }
-      if (phase === 'down' && (isOkKey(key) || key === 'GameButtonA')) {
+      if (phase === 'down' && isOkKey(key)) {
         control.press?.();
         return true;
       }
@@ -1084,14 +1196,21 @@ export class _PlayerPageState implements PlayerActions {
     const { position, duration } = player.state;
     let target = Math.max(0, position + delta);
     if (duration > 0 && target > duration) target = duration;
-    try {
-      await player.seek(target);
-    } catch {
-      return;
-    }
+    // A seek the server cannot do shows the controls all the same: the position shown has not moved.
+    await this._userSeek(player, target);
     if (!this._mounted) return;
     this._setState(() => (this._controlsVisible = true));
     this.scheduleHideControls();
+  }
+
+  /** A seek the user asked for; a failed one changes nothing, a done one replaces a resume position not reached. */
+  private async _userSeek(player: PageEngine, seconds: number): Promise<void> {
+    try {
+      await player.seek(seconds);
+      this._resumeUnreached = null;
+    } catch {
+      // The position shown stays where it is.
+    }
   }
 
   async seekToFraction(fraction: number): Promise<void> {
@@ -1099,11 +1218,7 @@ export class _PlayerPageState implements PlayerActions {
     if (!player || !(player.state.duration > 0)) return;
     const f = Math.min(1, Math.max(0, fraction));
     const ms = Math.round(Math.round(player.state.duration * 1000) * f);
-    try {
-      await player.seek(ms / 1000);
-    } catch {
-      return;
-    }
+    await this._userSeek(player, ms / 1000);
     if (!this._mounted) return;
     this._setState(() => (this._controlsVisible = true));
     this.scheduleHideControls();

@@ -83,7 +83,9 @@ export class PlayerScreen implements PageScreen {
   static async create(player: OverlayPlayer, page: _PlayerPageState): Promise<PlayerScreen> {
     ensureFonts();
     const scale = await player.getProperty('display-hidpi-scale').catch(() => undefined);
-    page.devicePixelRatio = typeof scale === 'number' && scale > 0 ? scale : 1;
+    page.displayScale = typeof scale === 'number' && scale > 0 ? scale : 1;
+    const screenHeight = await player.getProperty('display-height').catch(() => undefined);
+    page.screenHeight = typeof screenHeight === 'number' && screenHeight > 0 ? screenHeight : 0;
     const screen = new PlayerScreen(player, page);
     screen.invalidate();
     return screen;

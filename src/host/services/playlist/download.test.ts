@@ -48,9 +48,10 @@ describe('_download', () => {
   });
 });
 
-// The download's limits a hundred times shorter, so the slow providers below take
-// fractions of a second instead of the real 12 s, 18 s and minutes.
-const SHORT: DownloadLimits = { connectMs: 120, headMs: 180, idleMs: 120, totalMs: 1_500 };
+// Short download limits in the real ones' proportions (the head may take longer than
+// the idle limit), so the slow providers below take fractions of a second instead of
+// the real 12 s, 18 s and minutes. The gaps stay wide enough for a busy machine.
+const SHORT: DownloadLimits = { connectMs: 200, headMs: 600, idleMs: 200, totalMs: 2_000 };
 
 const servers: Server[] = [];
 afterEach(async () => {
@@ -84,8 +85,8 @@ const utf16be = (text: string): Buffer => Buffer.from(text, 'utf16le').swap16();
 
 describe('_download from slow and broken providers', () => {
   it.each<{ name: string; handler: RequestListener; kind: string; decoding?: BodyDecoding; within: number }>([
-    { name: 'head never arrives', handler: () => undefined, kind: 'timeout', within: 1_000 },
-    { name: 'body drips a byte every 50 ms without end', handler: drip('#', 50), kind: 'timeout', within: 3_000 },
+    { name: 'head never arrives', handler: () => undefined, kind: 'timeout', within: 2_000 },
+    { name: 'body drips a byte every 50 ms without end', handler: drip('#', 50), kind: 'timeout', within: 4_000 },
     { name: 'endless MPEG-TS stream as text/plain', handler: drip(Buffer.concat(Array(20).fill(tsPacket)), 10), kind: 'content', within: 1_000 },
     { name: 'endless MPEG-TS stream as video/mp2t', handler: drip(tsPacket, 10, 'video/mp2t'), kind: 'content', within: 1_000 },
     {
@@ -110,18 +111,18 @@ describe('_download from slow and broken providers', () => {
   });
 
   it.each<{ name: string; handler: RequestListener }>([
-    { name: 'head after 140 ms, past the idle limit of 120 ms', handler: (_, res) => void setTimeout(() => res.end(PLAYLIST), 140) },
-    { name: 'head after 170 ms', handler: (_, res) => void setTimeout(() => res.end(PLAYLIST), 170) },
+    { name: 'head after 300 ms, past the idle limit of 200 ms', handler: (_, res) => void setTimeout(() => res.end(PLAYLIST), 300) },
+    { name: 'head after 450 ms', handler: (_, res) => void setTimeout(() => res.end(PLAYLIST), 450) },
     {
       name: 'body in pieces, each within the idle limit, past the head limit',
       handler: (_, res) => {
         res.writeHead(200);
-        const lines = PLAYLIST.split('\n');
+        // One character every 20 ms: the whole body takes longer than the head limit.
         let i = 0;
         const timer = setInterval(() => {
-          if (i < lines.length - 1) res.write(`${lines[i++]}\n`);
+          if (i < PLAYLIST.length) res.write(PLAYLIST[i++]!);
           else clearInterval(timer), res.end();
-        }, 80);
+        }, 20);
       },
     },
     { name: 'playlist type audio/x-mpegurl', handler: (_, res) => res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(PLAYLIST) },

@@ -14,6 +14,7 @@ import {
   type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { stopScrollAnimation } from '../../toolkit/index.ts';
 
 export interface WindowedListHandle {
   /** Scrolls to `offset` and mounts the rows there with the next render. */
@@ -99,8 +100,10 @@ export function _WindowedList({
       scrollTo: (offset: number) => {
         const el = controller.current;
         if (el === null) return;
+        // A jump wins over a scroll still running (a row's reveal, a page move).
+        stopScrollAnimation(el);
         // Writing the position makes the browser lay out first: skip it when nothing moves.
-        if (offset !== view.current.offset) el.scrollTop = offset;
+        if (offset !== view.current.offset || el.scrollTop !== offset) el.scrollTo({ top: offset, behavior: 'instant' });
         const { count: n, extent: e } = shape.current;
         view.current.offset = Math.min(Math.max(offset, 0), Math.max(n * e - view.current.viewport, 0));
         update();
@@ -131,10 +134,15 @@ export function _WindowedList({
       </Row>,
     );
   };
+  // The kept row comes with its neighbours, so that a move from it always finds
+  // the next row even while the scroll lags behind a held key.
   const last = Math.min(range.last, count - 1);
-  if (keepIndex >= 0 && keepIndex < count && keepIndex < range.first) add(keepIndex);
+  const keep = keepIndex >= 0 && keepIndex < count;
+  const keepFirst = Math.max(keepIndex - 1, 0);
+  const keepLast = Math.min(keepIndex + 1, count - 1);
+  if (keep && keepFirst < range.first) for (let i = keepFirst; i <= Math.min(keepLast, range.first - 1); i++) add(i);
   for (let i = range.first; i <= last; i++) add(i);
-  if (keepIndex >= 0 && keepIndex < count && keepIndex > last) add(keepIndex);
+  if (keep && keepLast > last) for (let i = Math.max(keepFirst, last + 1); i <= keepLast; i++) add(i);
 
   return (
     <div

@@ -2,6 +2,7 @@
 // is open, the pin-or-hide dialog, the section memory and the windowed list.
 
 export { _CategoryList, type _CategoryListProps } from './CategoryList.tsx';
+export { handleAnchorKey, type AnchorKeyActions } from './anchorKeys.ts';
 export { autofocusIfFree, noControlFocused } from './focusRules.ts';
 export { _LazyGroupHint, lazyGroupHintText, type _LazyGroupHintProps } from './LazyGroupHint.tsx';
 export { _showPinDialog } from './pinDialog.tsx';

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type FocusEvent, type ReactNode, type RefObject } from 'react';
 import { linkDisplayText } from '../../../shared/link.ts';
 import { useL10n } from '../../l10n/context.tsx';
-import type { AppMessages } from '../../l10n/messages.ts';
+import type { AppMessages } from '../../../shared/l10n/messages.ts';
 import { argb, fs, useHvColors, usePalette } from '../../theme/index.ts';
 import { autofocusTarget, firstFocusable, focusElement, useDpadMode, _dpadMode, type NavigatorApi } from '../../toolkit/index.ts';
 import { keepFocusOnPointer } from '../../widgets/browse/focusFlag.ts';

@@ -22,6 +22,8 @@ import './live.css';
 const PAGE_ROWS = 80;
 /** How close to the end (CSS px) the scroll must come to build the next rows. */
 const PAGE_AHEAD = 220;
+/** How close to the last built row (in rows) the focus must come to build the next rows. */
+const FOCUS_AHEAD_ROWS = 3;
 const ROW_GAP = 6;
 const muted = argb(0xff9aa7c7);
 
@@ -147,7 +149,20 @@ const ChannelRow = memo(function ChannelRow({ index, channel, epgTitle, autofocu
   );
 });
 
-function _SearchField({ query, onChanged, onSubmit, onCancel }: { query: string; onChanged: (t: string) => void; onSubmit: () => void; onCancel: () => void }) {
+/** The one-line search field of a browse list; `hint` replaces the channel search's placeholder. */
+export function _SearchField({
+  query,
+  onChanged,
+  onSubmit,
+  onCancel,
+  hint,
+}: {
+  query: string;
+  onChanged: (t: string) => void;
+  onSubmit: () => void;
+  onCancel: () => void;
+  hint?: string;
+}) {
   const t = useL10n();
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -183,7 +198,7 @@ function _SearchField({ query, onChanged, onSubmit, onCancel }: { query: string;
         enterKeyHint="search"
         data-focusable=""
         aria-label={t.search}
-        placeholder={t.searchChannelOrGroupHint}
+        placeholder={hint ?? t.searchChannelOrGroupHint}
         autoComplete="off"
         spellCheck={false}
         value={query}
@@ -302,6 +317,16 @@ export function _ChannelList(props: _ChannelListProps) {
     };
   }, []);
 
+  /** Builds the next 80 rows, when there are more. */
+  function buildMore(): void {
+    const current = limitRef.current;
+    if (current >= latest.current.channels.length) return;
+    const next = current + PAGE_ROWS;
+    limitRef.current = next;
+    setLimit(next);
+    latest.current.onVisibleCount(next);
+  }
+
   const rowActions = useMemo(
     () => ({
       // One player at a time: a second OK or tap while one is being opened does nothing.
@@ -323,6 +348,9 @@ export function _ChannelList(props: _ChannelListProps) {
       focused: (index: number, url: string) => {
         setFocused((prev) => (prev !== null && prev.index === index && prev.url === url ? prev : { index, url }));
         latest.current.onFocusedId(url);
+        // A row near the end of the built ones builds the next rows at once, so
+        // that the next key press finds a row below before the list has scrolled.
+        if (index >= limitRef.current - FOCUS_AHEAD_ROWS) buildMore();
       },
     }),
     [],
@@ -331,13 +359,7 @@ export function _ChannelList(props: _ChannelListProps) {
   const onScroll = (el: HTMLDivElement): void => {
     latest.current.onOffset(el.scrollTop);
     const max = el.scrollHeight - el.clientHeight;
-    const current = limitRef.current;
-    if (el.scrollTop >= max - PAGE_AHEAD && current < latest.current.channels.length) {
-      const next = current + PAGE_ROWS;
-      limitRef.current = next;
-      setLimit(next);
-      latest.current.onVisibleCount(next);
-    }
+    if (el.scrollTop >= max - PAGE_AHEAD) buildMore();
   };
 
   const renderRow = (i: number) => {

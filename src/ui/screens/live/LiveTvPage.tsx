@@ -10,7 +10,8 @@ import type { ChannelEpg, LocalSource, PlaylistChannel, XtreamCategory } from '.
 import { LocalSourceRepository, PlaybackRepository, PlaylistService, UiPrefsRepository } from '../../bridge/index.ts';
 import { useL10n } from '../../l10n/context.tsx';
 import { HalvResponsive, useHalvexTheme, useScreenSize } from '../../theme/index.ts';
-import { arrowDirection, isBackKey, isOkKey, markDpadActive, topScope, useBackRequest, useNavigator } from '../../toolkit/index.ts';
+import { topScope, useBackRequest, useNavigator } from '../../toolkit/index.ts';
+import { handleAnchorKey } from '../browse/anchorKeys.ts';
 import { _GlassPanel, _HalvFeatureScaffold } from '../../widgets/browse/index.ts';
 import { _CategoryList } from '../browse/CategoryList.tsx';
 import { _LazyGroupHint } from '../browse/LazyGroupHint.tsx';
@@ -439,31 +440,19 @@ export function LiveTvPage({ sourceRepository, onReload, channels, section }: Li
     if (anchor !== null && document.activeElement === document.body && topScope().contains(anchor)) anchor.focus({ preventScroll: true });
   });
 
-  const onKey = (e: KeyboardEvent<HTMLDivElement>): void => {
-    if (isBackKey(e.key)) {
-      markDpadActive();
-      e.preventDefault();
-      e.stopPropagation();
-      if (e.type === 'keydown') {
-        if (!e.repeat) armedBack.current = e.key;
-        return;
-      }
-      // Only the release of a Back pressed on this page acts.
-      if (armedBack.current !== e.key) return;
-      armedBack.current = null;
-      if (searchOpen) {
-        setSearchOpen(false);
-        setQuery('');
-        setSearchRevision((r) => r + 1);
-      } else if (!_backOneLevel() && nav.canPop) nav.pop();
-      return;
-    }
-    if (e.target !== anchorNode.current || (arrowDirection(e.key) === null && !isOkKey(e.key))) return;
-    markDpadActive();
-    e.preventDefault();
-    e.stopPropagation();
-    if (e.type === 'keydown') focusSelectedCategory.current?.();
-  };
+  const onKey = (e: KeyboardEvent<HTMLDivElement>): void =>
+    handleAnchorKey(e, {
+      anchor: anchorNode,
+      armedBack,
+      onBack: () => {
+        if (searchOpen) {
+          setSearchOpen(false);
+          setQuery('');
+          setSearchRevision((r) => r + 1);
+        } else if (!_backOneLevel() && nav.canPop) nav.pop();
+      },
+      onEnter: () => focusSelectedCategory.current?.(),
+    });
 
   // Layout: side by side, or the column above the content on narrow and portrait screens.
   const [bodySize, setBodySize] = useState({ width: screen.width, height: screen.height });
@@ -578,7 +567,7 @@ export function LiveTvPage({ sourceRepository, onReload, channels, section }: Li
               initialEntryId={mem.selectedEntryId}
               onEntryId={(id) => (mem.selectedEntryId = id)}
               revision={categoryRevision}
-              pending={!hydrated || (snap.pending && snap.data === null)}
+              pending={!hydrated || (snap.pending && snap.data === null && sectionCategories.length === 0)}
             />
             <div ref={contentNode} className="hv-live-content" aria-label="liveContentArea">
               <_GlassPanel>{content}</_GlassPanel>

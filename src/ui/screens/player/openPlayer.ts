@@ -1,6 +1,7 @@
 // Opens the player page for a channel: on the host, in the media engine's own
 // window, when the engine is available; otherwise the engine-unavailable page
-// here. Resolves once the page has closed.
+// here, also when the engine could not start or ended under the page. Resolves
+// once the page has closed.
 
 import { createElement } from 'react';
 import type { PlaylistChannel } from '../../../shared/records.ts';
@@ -27,5 +28,7 @@ export async function openPlayerPage(
     await nav.push(createElement(EngineUnavailablePage, { channel, section }));
     return;
   }
-  await PlayerPage.open(channel, section, startPosition, zapList ? [...zapList] : undefined, zapIndex);
+  const failure = await PlayerPage.open(channel, section, startPosition, zapList ? [...zapList] : undefined, zapIndex);
+  // The player could not start or ended under the page: say so instead of coming back as if nothing happened.
+  if (failure !== null) await nav.push(createElement(EngineUnavailablePage, { channel, section }));
 }

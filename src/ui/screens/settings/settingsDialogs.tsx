@@ -20,8 +20,8 @@ import {
 } from '../../../shared/prefs.ts';
 import { UiPrefsRepository } from '../../bridge/index.ts';
 import { useL10n } from '../../l10n/context.tsx';
-import type { AppMessages } from '../../l10n/messages.ts';
-import { argb, fs, setUiFontPercent, usePalette } from '../../theme/index.ts';
+import type { AppMessages } from '../../../shared/l10n/messages.ts';
+import { argb, fs, setUiFontPercent, uiFontPercent, usePalette } from '../../theme/index.ts';
 import { _DialogButton } from '../../widgets/browse/index.ts';
 import {
   _DoneButton,
@@ -200,11 +200,13 @@ function _FontSizeDialog({ initial, close }: { initial: number; close: Close }) 
         autofocusSelected
         onSelect={(n) => {
           setPercent(n);
-          // Views built after the write read the new size; this one keeps its own.
-          UiPrefsRepository.saveFontPercent(n).then(
-            () => setUiFontPercent(n),
-            () => undefined,
-          );
+          // Views built from now on read the new size; this one keeps its own. A
+          // size the store refused does not stay.
+          const previous = uiFontPercent;
+          setUiFontPercent(n);
+          UiPrefsRepository.saveFontPercent(n).catch(() => {
+            if (uiFontPercent === n) setUiFontPercent(previous);
+          });
         }}
       />
       <_SettingHint size={12}>{t.fontSizeHint}</_SettingHint>

@@ -7,8 +7,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, 
 import type { HalvIconName } from '../../../shared/icons.ts';
 import { App, LocalSourceRepository, PlaybackRepository, PlaylistService } from '../../bridge/index.ts';
 import { useL10n } from '../../l10n/context.tsx';
-import type { AppMessages } from '../../l10n/messages.ts';
-import { argb, fs, HalvResponsive, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
+import type { AppMessages } from '../../../shared/l10n/messages.ts';
+import { argb, fs, HalvResponsive, uiFontPercent, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
 import { _dpadMode, showSnackBar, useDpadMode, useNavigator } from '../../toolkit/index.ts';
 import {
   _DialogButton,
@@ -136,10 +136,15 @@ export function SettingsHubPage({ onRefresh, locale, onChangeLocale, onLocalData
   // The language chosen here; the page itself is not rebuilt with a new `locale`.
   const [chosenLocale, setChosenLocale] = useState<string | null>(null);
   const shown = useRef(true);
+  const latestRefresh = useRef(onRefresh);
+  latestRefresh.current = onRefresh;
   useEffect(() => {
     shown.current = true;
+    const builtPercent = uiFontPercent;
     return () => {
       shown.current = false;
+      // The font size chosen here applies to every screen once the settings are left.
+      if (uiFontPercent !== builtPercent) latestRefresh.current();
     };
   }, []);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppLocalizations } from '../../l10n/appLocalizations.ts';
+import { AppLocalizations } from '../../../shared/l10n/appLocalizations.ts';
 import {
   fitLabel,
   fitRows,

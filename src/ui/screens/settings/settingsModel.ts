@@ -2,8 +2,8 @@
 // apart from the views so that they can be checked on their own.
 
 import type { FitMode } from '../../../shared/prefs.ts';
-import { languageCodeOf } from '../../l10n/appLocalizations.ts';
-import type { AppMessages } from '../../l10n/messages.ts';
+import { languageCodeOf } from '../../../shared/l10n/appLocalizations.ts';
+import type { AppMessages } from '../../../shared/l10n/messages.ts';
 
 /** Height of the navigation column in the stacked layout, for an available height `h`. */
 export function settingsNavHeight(h: number): number {

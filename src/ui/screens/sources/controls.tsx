@@ -233,7 +233,9 @@ export function _DialogActionButton({ label, id, primary, onTap, autofocus = fal
   const dark = hv.isDark;
   const fill = primary ? argb(dark ? 0xff257cff : 0xff05606f, enabled ? 1 : 0.45) : 'transparent';
   const labelColor = primary
-    ? argb(0xffffffff, enabled ? 1 : 0.7)
+    ? enabled
+      ? 'var(--hv-button-filled-text)'
+      : 'color-mix(in srgb, var(--hv-button-filled-text) 70%, transparent)'
     : enabled
       ? hv.accent
       : dark

@@ -1,6 +1,5 @@
 // A button of a dialog's action row: a text button, or (filled) the main action.
 
-import { argb, white } from '../../theme/argb.ts';
 import { fs } from '../../theme/index.ts';
 import { HalvIcon, type HalvIconName } from '../icons.tsx';
 import { keepFocusOnPointer } from './focusFlag.ts';
@@ -25,7 +24,7 @@ export function _DialogButton({ label, onTap, filled = false, autofocus = false,
       onMouseDown={keepFocusOnPointer}
       onClick={onTap}
     >
-      {icon ? <HalvIcon name={icon} size={16} color={argb(white)} /> : null}
+      {icon ? <HalvIcon name={icon} size={16} color="currentColor" /> : null}
       {label}
     </button>
   );

@@ -52,9 +52,12 @@ export function _LeadingActionPill({ label, icon, onTap, active = false, enabled
   const palette = usePalette();
   const hv = useHvColors();
   const compact = useCompact();
-  const { showFocus, onFocus, onBlur } = useFocusFlag();
   const usable = enabled && !busy;
-  const focused = usable && showFocus;
+  // A pill that turns busy while it holds the focus keeps it (it cannot take
+  // the focus anew, and OK and taps do nothing meanwhile); one that turns
+  // disabled hands it to its nearest neighbour.
+  const { showFocus, held, onFocus, onBlur } = useFocusFlag(undefined, enabled);
+  const focused = showFocus;
   const iconSize = compact ? 13 : 15;
 
   const fill = active
@@ -70,7 +73,7 @@ export function _LeadingActionPill({ label, icon, onTap, active = false, enabled
     <div
       className="hv-leading-pill"
       role="button"
-      tabIndex={usable ? 0 : undefined}
+      tabIndex={usable ? 0 : enabled && held ? -1 : undefined}
       data-focusable={usable ? '' : undefined}
       aria-disabled={usable ? undefined : true}
       aria-busy={busy || undefined}
@@ -113,8 +116,8 @@ export interface _ToolbarPillProps {
 
 export function _ToolbarPill({ label, selected, onTap }: _ToolbarPillProps) {
   const hv = useHvColors();
-  const { showFocus, onFocus, onBlur } = useFocusFlag();
-  const focused = onTap !== undefined && showFocus;
+  const { showFocus, onFocus, onBlur } = useFocusFlag(undefined, onTap !== undefined);
+  const focused = showFocus;
   const fill = focused ? hv.focusFill(0.14) : selected ? argb(alertFill, 0.2) : argb(accentDark, 0.1);
   const line = focused ? hv.focusRing : selected ? argb(alertLine) : argb(accentDark, 0.3);
   return (

@@ -96,6 +96,8 @@ export function _DpadScrollbar({ controller }: _DpadScrollbarProps) {
       aria-valuenow={metrics !== null && metrics.maxExtent > 0 ? Math.round((100 * metrics.offset) / metrics.maxExtent) : 0}
       tabIndex={0}
       data-focusable=""
+      // Moves reach the bar only when no other control lies that way: Right from a row goes to the content beside it.
+      data-focus-last=""
       style={{
         position: 'relative',
         boxSizing: 'border-box',
@@ -104,6 +106,9 @@ export function _DpadScrollbar({ controller }: _DpadScrollbarProps) {
         borderRadius: width,
         background: hv.sunk(0.25),
         ...borderStyle(showFocus ? hv.focusRing : argb(palette.outline, 0.3), showFocus ? 2.2 : null),
+        // The bar is thin: a focused one also gets a ring around it, so that the focus shows from across the room.
+        outline: showFocus ? `3px solid ${hv.focusRing}` : 'none',
+        outlineOffset: 2,
         touchAction: 'none',
       }}
       onFocus={onFocus}

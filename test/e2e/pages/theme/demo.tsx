@@ -4,15 +4,15 @@
 
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { halvIconNames } from '../../../shared/icons.ts';
-import { HalvAssetIconBubble, HalvIcon } from '../../widgets/icons.tsx';
-import { argb } from '../argb.ts';
-import { HalvexImageBackground, HalvexPaintedBackground } from '../backgrounds.tsx';
-import { HalvCountryFlag } from '../CountryFlag.tsx';
-import { paintedFlagCodes } from '../flags.ts';
-import { HalvexMark } from '../mark.tsx';
-import { paletteFields, type Brightness } from '../palette.ts';
-import { HalvexThemeProvider, useHvColors, usePalette } from '../ThemeProvider.tsx';
+import { halvIconNames } from '../../../../src/shared/icons.ts';
+import { HalvAssetIconBubble, HalvIcon } from '../../../../src/ui/widgets/icons.tsx';
+import { argb } from '../../../../src/ui/theme/argb.ts';
+import { HalvexImageBackground, HalvexPaintedBackground } from '../../../../src/ui/theme/backgrounds.tsx';
+import { HalvCountryFlag } from '../../../../src/ui/theme/CountryFlag.tsx';
+import { paintedFlagCodes } from '../../../../src/ui/theme/flags.ts';
+import { HalvexMark } from '../../../../src/ui/theme/mark.tsx';
+import { paletteFields, type Brightness } from '../../../../src/ui/theme/palette.ts';
+import { HalvexThemeProvider, useHvColors, usePalette } from '../../../../src/ui/theme/ThemeProvider.tsx';
 import './demo.css';
 
 declare global {

@@ -16,7 +16,7 @@ import {
   useNavigator,
   useOkPress,
   useScrollPaging,
-} from '../index.ts';
+} from '../../../../src/ui/toolkit/index.ts';
 import './demo.css';
 
 declare global {

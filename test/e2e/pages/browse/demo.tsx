@@ -7,11 +7,11 @@
 
 import { useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DeviceProfile } from '../../../deviceProfile.ts';
-import { L10nProvider } from '../../../l10n/context.tsx';
-import { ReloadPage } from '../../../screens/reloadPage.tsx';
-import { HalvexThemeProvider, TextScaleRoot, useHalvexTheme, type Brightness } from '../../../theme/index.ts';
-import { dpadActive, ToolkitRoot, useNavigator } from '../../../toolkit/index.ts';
+import { DeviceProfile } from '../../../../src/ui/deviceProfile.ts';
+import { L10nProvider } from '../../../../src/ui/l10n/context.tsx';
+import { ReloadPage } from '../../../../src/ui/screens/reloadPage.tsx';
+import { HalvexThemeProvider, TextScaleRoot, useHalvexTheme, type Brightness } from '../../../../src/ui/theme/index.ts';
+import { dpadActive, ToolkitRoot, useNavigator } from '../../../../src/ui/toolkit/index.ts';
 import {
   _FocusableTile,
   _GlassPanel,
@@ -22,8 +22,8 @@ import {
   _showHalvDialog,
   _StatusChip,
   _ToolbarPills,
-} from '../index.ts';
-import '../../../styles/app.css';
+} from '../../../../src/ui/widgets/browse/index.ts';
+import '../../../../src/ui/styles/app.css';
 import './demo.css';
 
 declare global {
@@ -86,6 +86,7 @@ function Body() {
   const short = useRef<HTMLDivElement>(null);
   const absent = useRef<HTMLDivElement>(null);
   const [busy, setBusy] = useState(true);
+  const [onceEnabled, setOnceEnabled] = useState(true);
 
   const openDialog = (): void => {
     _showHalvDialog<string>(theme, (close) => (
@@ -149,6 +150,15 @@ function Body() {
             <_LeadingActionPill label="Hidden" icon="eyeOff" active alert onTap={() => log('pill:hidden')} />
             <_LeadingActionPill label="EPG" icon="tvGuide" busy={busy} onTap={() => log('pill:epg')} />
             <_LeadingActionPill label="Sort" icon="category" enabled={false} onTap={() => log('pill:sort')} />
+            <_LeadingActionPill
+              label="Once"
+              icon="refresh"
+              enabled={onceEnabled}
+              onTap={() => {
+                log('pill:once');
+                setOnceEnabled(false);
+              }}
+            />
           </div>
           <div className="demo-row">
             <_StatusChip label="Group" value="Sport" />

@@ -1,0 +1,270 @@
+// The content area of the media library: the poster grid and the numbered
+// list of the current slice, both windowed so that only the rows near the
+// viewport are mounted, their cards and rows, and the two views shown
+// instead of items (nothing to show, loading failed).
+
+import { memo, useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import type { MediaItem } from '../../../shared/records.ts';
+import type { MediaCardSize } from '../../../shared/prefs.ts';
+import { useL10n } from '../../l10n/context.tsx';
+import { argb } from '../../theme/argb.ts';
+import { fs, HalvResponsive, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
+import { topScope } from '../../toolkit/index.ts';
+import { _FocusableTile } from '../../widgets/browse/index.ts';
+import { HalvAssetIconBubble, HalvIcon } from '../../widgets/icons.tsx';
+import { noControlFocused } from '../browse/focusRules.ts';
+import { _WindowedList, type WindowedListHandle } from '../browse/WindowedList.tsx';
+import { logoAddress, rowNumber } from '../live/liveModel.ts';
+import { useElementSize } from '../settings/settingsControls.tsx';
+import { cellAspect, gridSpacing, mediaColumns, posterAccent } from './mediaModel.ts';
+import './media.css';
+
+/**
+ * Focuses a card built with autofocus: when no control holds the focus, or
+ * when the category column has it (the first card after a group choice).
+ */
+function autofocusCard(el: HTMLElement): void {
+  if (!topScope().contains(el)) return;
+  const active = document.activeElement;
+  if (noControlFocused() || (active instanceof HTMLElement && active.closest('.hv-cat-column') !== null)) el.focus();
+}
+
+/** What each card and row needs to tell the page. */
+export interface MediaEntryProps {
+  readonly index: number;
+  readonly item: MediaItem;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly autofocus: boolean;
+  readonly onOpen: (index: number) => void;
+  readonly onFocus: (index: number) => void;
+}
+
+function useAutofocus(autofocus: boolean): RefObject<HTMLDivElement | null> {
+  const node = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    // A card asks when it is built with autofocus: when it appears, or when a kept card is handed it again.
+    if (autofocus && node.current !== null) autofocusCard(node.current);
+  }, [autofocus]);
+  return node;
+}
+
+// Cover addresses that failed to load: cards that come back into view show the placeholder at once.
+const failedCovers = new Set<string>();
+
+function _Cover({ cover, index }: { cover: string | undefined; index: number }) {
+  const address = logoAddress(cover);
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(() => (address === null || failedCovers.has(address) ? 'failed' : 'loading'));
+  if (address === null || state === 'failed') {
+    return (
+      <span className="hv-poster-center">
+        <HalvAssetIconBubble asset={index % 2 === 1 ? 'halv-icons/series.png' : 'halv-icons/movies.png'} size={36} selected framed={false} />
+      </span>
+    );
+  }
+  return (
+    <>
+      {state === 'loading' ? (
+        <span className="hv-poster-center">
+          <span className="hv-progress hv-poster-ring" />
+        </span>
+      ) : null}
+      <img
+        className="hv-poster-img"
+        src={address}
+        alt=""
+        width={320}
+        height={460}
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        referrerPolicy="no-referrer"
+        onLoad={() => setState('shown')}
+        onError={() => {
+          failedCovers.add(address);
+          setState('failed');
+        }}
+      />
+    </>
+  );
+}
+
+export const _PosterCard = memo(function _PosterCard({ index, item, title, subtitle, autofocus, onOpen, onFocus }: MediaEntryProps) {
+  const palette = usePalette();
+  const hv = useHvColors();
+  const node = useAutofocus(autofocus);
+  const accent = posterAccent(index);
+  return (
+    <div className="hv-media-slot" data-media-index={index}>
+      <_FocusableTile focusNode={node} padding={0} onTap={() => onOpen(index)} onFocus={() => onFocus(index)}>
+        <div className="hv-poster">
+          <div
+            className="hv-poster-art"
+            style={{ background: `linear-gradient(to bottom right, ${argb(accent, 0.72)}, ${argb(hv.isDark ? 0xff061226 : 0xffedf4fe)})` }}
+          >
+            <_Cover cover={item.cover} index={index} />
+          </div>
+          <div className="hv-poster-caption">
+            <div className="hv-poster-title" style={{ fontSize: fs(10.5), color: argb(palette.textPrimary) }}>
+              {title}
+            </div>
+            {subtitle === '' ? null : (
+              <div className="hv-poster-sub" style={{ fontSize: fs(8.5), color: argb(palette.textMuted) }}>
+                {subtitle}
+              </div>
+            )}
+          </div>
+        </div>
+      </_FocusableTile>
+    </div>
+  );
+});
+
+export const _MediaListTile = memo(function _MediaListTile({ index, item, title, subtitle, autofocus, onOpen, onFocus }: MediaEntryProps) {
+  const palette = usePalette();
+  const hv = useHvColors();
+  const node = useAutofocus(autofocus);
+  return (
+    <div className="hv-media-slot hv-media-row-slot" data-media-index={index}>
+      <_FocusableTile focusNode={node} padding="10px 12px" onTap={() => onOpen(index)} onFocus={() => onFocus(index)}>
+        <div className="hv-media-row">
+          <span className="hv-ch-number" style={{ fontSize: fs(11), color: hv.accent }}>
+            {rowNumber(index)}
+          </span>
+          <HalvAssetIconBubble asset={item.kind === 'series' ? 'halv-icons/series.png' : 'halv-icons/movies.png'} size={28} selected framed />
+          <div className="hv-media-row-texts">
+            <div className="hv-media-row-title" style={{ fontSize: fs(11.5) }}>
+              {title}
+            </div>
+            <div className="hv-media-row-sub" style={{ fontSize: fs(10), color: argb(palette.textMuted) }}>
+              {subtitle}
+            </div>
+          </div>
+          <HalvIcon name="play" size={20} color={hv.iconAccent} />
+        </div>
+      </_FocusableTile>
+    </div>
+  );
+});
+
+export interface MediaViewProps {
+  readonly count: number;
+  readonly controller: RefObject<HTMLDivElement | null>;
+  readonly handle: Ref<WindowedListHandle>;
+  readonly onScroll: (el: HTMLDivElement) => void;
+  /** An entry kept mounted wherever the view is scrolled (the focused or remembered one); −1 for none. */
+  readonly keepIndex: number;
+  readonly entryKey: (index: number) => string;
+  readonly renderEntry: (index: number) => ReactNode;
+  readonly label: string;
+}
+
+/** The poster grid: columns by its width and the card size, cells built a row at a time as they scroll into view. */
+export function _MediaGrid({ cardSize, ...view }: MediaViewProps & { readonly cardSize: MediaCardSize }) {
+  const wrap = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(wrap, { width: 0, height: 0 });
+  const { padding, spacing } = gridSpacing(HalvResponsive.isTv);
+  const columns = mediaColumns(width, cardSize);
+  const cellWidth = Math.max((width - 2 * padding - (columns - 1) * spacing) / columns, 1);
+  const cellHeight = cellWidth / cellAspect(columns);
+  const rows = Math.ceil(view.count / columns);
+  return (
+    <div ref={wrap} className="hv-media-view" data-key="media-grid-mode" data-columns={columns} style={{ '--hv-grid-pad': `${padding}px` } as React.CSSProperties}>
+      {width > 0 ? (
+        <_WindowedList
+          controller={view.controller}
+          handle={view.handle}
+          className="hv-media-grid"
+          count={rows}
+          extent={cellHeight + spacing}
+          rowHeight={cellHeight}
+          overscan={2}
+          keepIndex={view.keepIndex < 0 ? -1 : Math.floor(view.keepIndex / columns)}
+          rowKey={(r) => `row-${r}`}
+          label={view.label}
+          onScroll={view.onScroll}
+          renderRow={(r) => {
+            const cells: ReactNode[] = [];
+            for (let i = r * columns; i < Math.min((r + 1) * columns, view.count); i++) {
+              cells.push(
+                <div key={view.entryKey(i)} className="hv-media-cell" style={{ width: cellWidth, height: cellHeight }}>
+                  {view.renderEntry(i)}
+                </div>,
+              );
+            }
+            return (
+              <div className="hv-media-grid-row" style={{ gap: spacing }}>
+                {cells}
+              </div>
+            );
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** A list row's height for a text scale: the title and subtitle lines, the padding and the border. */
+function listRowHeight(textScale: number): number {
+  return Math.max(28, 1.3 * (11.5 + 10) * textScale + 1) + 20 + 2;
+}
+
+const LIST_GAP = 6;
+
+/** The numbered list: one row per entry, built as it scrolls into view. */
+export function _MediaList(view: MediaViewProps) {
+  const screen = useScreenSize();
+  const rowHeight = listRowHeight(HalvResponsive.effectiveTextScaler(screen));
+  return (
+    <div className="hv-media-view" data-key="media-list-mode">
+      <_WindowedList
+        controller={view.controller}
+        handle={view.handle}
+        count={view.count}
+        extent={rowHeight + LIST_GAP}
+        rowHeight={rowHeight}
+        keepIndex={view.keepIndex}
+        rowKey={view.entryKey}
+        label={view.label}
+        onScroll={view.onScroll}
+        renderRow={view.renderEntry}
+      />
+    </div>
+  );
+}
+
+export function _EmptyMediaLibrary({ title }: { title: string }) {
+  const t = useL10n();
+  const palette = usePalette();
+  const series = title === t.series;
+  return (
+    <div className="hv-media-center">
+      <HalvAssetIconBubble asset={series ? 'halv-icons/series.png' : 'halv-icons/movies.png'} size={48} selected framed />
+      <div style={{ marginTop: 12, fontSize: fs(15), fontWeight: 900 }}>{series ? t.seriesNotLoaded : t.moviesNotLoaded}</div>
+      <div style={{ marginTop: 6, fontSize: fs(11), color: argb(palette.textMuted), textAlign: 'center' }}>{t.mediaLibraryEmptyHint}</div>
+    </div>
+  );
+}
+
+/** The text form of a failure. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+export function _MediaLoadError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const t = useL10n();
+  const palette = usePalette();
+  const hv = useHvColors();
+  return (
+    <div className="hv-media-center" style={{ padding: 24 }}>
+      <HalvIcon name="error" size={40} color={argb(0xff9aa7c7)} />
+      <div className="hv-media-error-text" style={{ marginTop: 10, fontSize: fs(11), color: argb(palette.textMuted) }}>
+        {errorText(error)}
+      </div>
+      <button type="button" className="hv-brw-outlined-button" data-focusable="" style={{ marginTop: 12, fontSize: fs(14) }} onClick={onRetry}>
+        <HalvIcon name="refresh" size={18} color={hv.iconAccent} />
+        {t.reload}
+      </button>
+    </div>
+  );
+}
