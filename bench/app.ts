@@ -97,6 +97,15 @@ async function paintedIn(port: number, selector: string, t0: number): Promise<nu
   }
 }
 
+/** Ends the process group of `child`, which may have ended by itself. */
+function stop(child: ChildProcess): void {
+  try {
+    process.kill(-child.pid!, 'SIGTERM');
+  } catch {
+    // gone already
+  }
+}
+
 function ended(child: ChildProcess): Promise<void> {
   return new Promise((ok) => (child.exitCode !== null || child.signalCode !== null ? ok() : child.once('exit', () => ok())));
 }
@@ -119,7 +128,7 @@ async function appWindowToHomeShell(display: Display, command: string, args: str
   try {
     return await paintedIn(port, '.hv-home-shell', t0);
   } finally {
-    process.kill(-child.pid!, 'SIGTERM');
+    stop(child);
     await ended(child);
     rmSync(home, { recursive: true, force: true });
   }
@@ -137,11 +146,12 @@ async function bareAppWindow(display: Display): Promise<number> {
     extraArgs: [`--remote-debugging-port=${port}`, '--disable-gpu'],
   });
   const t0 = performance.now();
-  const child = spawn(CHROMIUM, args, { env: display.env, stdio: 'ignore', detached: true });
+  // The app's window flags include the DevTools pipe: Chromium ends at once without its two descriptors.
+  const child = spawn(CHROMIUM, args, { env: display.env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
   try {
     return await paintedIn(port, '#s', t0);
   } finally {
-    process.kill(-child.pid!, 'SIGTERM');
+    stop(child);
     await ended(child);
     rmSync(home, { recursive: true, force: true });
   }

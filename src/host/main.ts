@@ -11,24 +11,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BridgeServer } from './bridge/server.ts';
-import { hostServices } from './bridge/services.ts';
 import { contract } from '../shared/bridge/contract.ts';
-import { registerDeviceInfoHandler } from './platform/deviceInfo.ts';
-import { registerPipHandler } from './platform/pip.ts';
 import type { PlayerPageHost } from './player/page/host.ts';
 import { installLastResortHandlers, loggableError } from './platform/lastResort.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
-import { DamagedStoreError, openSecureStore, setAsideDamagedStore, type OpenedSecureStore, type StoreDamage } from './platform/secureStore.ts';
-import { AppUpdateService } from './services/appUpdate.ts';
-import { DeviceProfile } from './services/deviceProfile.ts';
-import { onLinkReceiveChange } from './services/link/linkBridge.ts';
-import { LocalLinkService } from './services/link/localLinkService.ts';
-import { remoteSetup } from './services/remoteSetupService.ts';
-import { setListCacheKey } from './services/playlist/listCache.ts';
-import { setDefaultStore } from './services/storeAccess.ts';
-import { LocaleRepository } from './services/localeRepository.ts';
-import { UiPrefsRepository } from './services/uiPrefsRepository.ts';
-import { findChromium, openAppWindow } from './window/chromium.ts';
+import type { OpenedSecureStore, StoreDamage } from './platform/secureStore.ts';
+import type { ImplOf } from '../shared/bridge/protocol.ts';
+import { findChromium, openAppWindow, type AppWindow } from './window/chromium.ts';
 import { displaySize } from './window/display.ts';
 import { tvDeviceScale } from '../shared/screenScale.ts';
 
@@ -68,6 +57,61 @@ async function main(): Promise<void> {
     if (!available) console.log('Halvex: Video-Engine nicht verfügbar: mpv was not found');
     return available;
   });
+  // The window opens before the store and the services: Chromium's own start overlaps
+  // theirs, and the page's first calls wait for the services.
+  let services!: { resolve(impl: ImplOf<typeof contract>): void };
+  let storeTried!: () => void;
+  const storeOpening = new Promise<void>((resolve) => (storeTried = resolve));
+  const server: BridgeServer<typeof contract> = new BridgeServer({
+    contract,
+    staticDir: join(root, 'dist', 'ui'),
+    pageLanguage: () => storeOpening.then(() => new LocaleRepository().load()),
+    impl: new Promise((resolve) => (services = { resolve })),
+  });
+  await server.listen();
+  const chromium = values['no-window'] ? null : findChromium(values.chromium);
+  let appWindow: AppWindow | null = null;
+  if (chromium) {
+    const profileDir = join(dataDir(), 'chromium');
+    await ensurePrivateDir(profileDir);
+    // A television lays the interface out on a logical screen 540 pixels high.
+    const screen = isTv ? await displaySize() : null;
+    const deviceScale = screen === null ? undefined : tvDeviceScale(screen.height);
+    appWindow = await openAppWindow(
+      { executable: chromium, url: server.pageUrl, userDataDir: profileDir, fullscreen: isTv, deviceScale },
+      server.launchUrl,
+    );
+  }
+  const windowProcess = appWindow?.process ?? null;
+  startedWindow = windowProcess;
+  // A window that ends while the host is still starting ends the host once it is up.
+  let windowEnded = false;
+  let onWindowEnd = (): void => {
+    windowEnded = true;
+  };
+  windowProcess?.on('exit', () => onWindowEnd());
+  appWindow?.ready.catch((err: unknown) => {
+    console.error(`Halvex: the window could not be connected: ${loggableError(err)}`);
+  });
+
+  const {
+    AppUpdateService,
+    DamagedStoreError,
+    DeviceProfile,
+    LocalLinkService,
+    LocaleRepository,
+    UiPrefsRepository,
+    hostServices,
+    onLinkReceiveChange,
+    openSecureStore,
+    registerDeviceInfoHandler,
+    registerPipHandler,
+    remoteSetup,
+    setAsideDamagedStore,
+    setDefaultStore,
+    setListCacheKey,
+  } = await import('./hostModules.ts');
+
   // A damaged store does not end the host: the interface starts on a page that says so
   // and lets the user put the files aside for an empty store, or quit.
   let opened: OpenedSecureStore | null = null;
@@ -81,6 +125,7 @@ async function main(): Promise<void> {
     storeDamage = error.damage;
     console.error(`Halvex: ${error.message}`);
   }
+  storeTried();
   let emptyStart: Promise<void> | null = null;
   const startWithEmptyStore = (): Promise<void> =>
     (emptyStart ??= (async () => {
@@ -110,7 +155,6 @@ async function main(): Promise<void> {
   };
 
   let shuttingDown = false;
-  let windowProcess: ChildProcess | null = null;
   const shutdown = async (code = 0): Promise<void> => {
     if (shuttingDown) return;
     shuttingDown = true;
@@ -123,11 +167,8 @@ async function main(): Promise<void> {
     process.exit(code);
   };
 
-  const server: BridgeServer<typeof contract> = new BridgeServer({
-    contract,
-    staticDir: join(root, 'dist', 'ui'),
-    pageLanguage: () => new LocaleRepository().load(),
-    impl: hostServices({
+  services.resolve(
+    hostServices({
       startupInfo: async () => ({
         videoEngineAvailable: await engineCheck,
         isTv: DeviceProfile.current.isTv,
@@ -148,8 +189,7 @@ async function main(): Promise<void> {
         },
       }),
     }),
-  });
-  await server.listen();
+  );
 
   UiPrefsRepository.themeRevision.subscribe((n) => server.emit('UiPrefsRepository.themeRevision', n));
   UiPrefsRepository.sectionsRevision.subscribe((n) => server.emit('UiPrefsRepository.sectionsRevision', n));
@@ -158,34 +198,24 @@ async function main(): Promise<void> {
 
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
+  onWindowEnd = () => void shutdown(0);
+  if (windowEnded) onWindowEnd();
 
   if (values['no-window']) {
     console.log(server.launchUrl);
     return;
   }
-  const chromium = findChromium(values.chromium);
   if (!chromium) {
     console.log('Chromium was not found; open this address in a browser:');
     console.log(server.launchUrl);
-    return;
   }
-  const profileDir = join(dataDir(), 'chromium');
-  await ensurePrivateDir(profileDir);
-  // A television lays the interface out on a logical screen 540 pixels high.
-  const screen = DeviceProfile.current.isTv ? await displaySize() : null;
-  const deviceScale = screen === null ? undefined : tvDeviceScale(screen.height);
-  const appWindow = await openAppWindow(
-    { executable: chromium, url: server.pageUrl, userDataDir: profileDir, fullscreen: isTv, deviceScale },
-    server.launchUrl,
-  );
-  windowProcess = appWindow.process;
-  windowProcess.on('exit', () => void shutdown(0));
-  appWindow.ready.catch((err: unknown) => {
-    console.error(`Halvex: the window could not be connected: ${loggableError(err)}`);
-  });
 }
 
+/** The window started so far: a start-up that fails closes it again. */
+let startedWindow: ChildProcess | null = null;
+
 main().catch((err: unknown) => {
+  startedWindow?.kill('SIGTERM');
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
 });

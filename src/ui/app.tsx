@@ -22,7 +22,8 @@ function startSession(): Promise<true> {
 export function HalvexApp() {
   const [locale, setLocale] = useState('de');
   const [themeMode, setThemeMode] = useState<ThemeMode>('dark');
-  const [sessionReady, setSessionReady] = useState(false);
+  // Faces that have loaded already leave nothing to wait for: the home shell comes without a splash frame.
+  const [sessionReady, setSessionReady] = useState(() => document.fonts.status === 'loaded');
   // Raised by every refresh: the root and the home shell's view are built again,
   // with the text scale and the sizes of the current font setting.
   const [, setSessionRevision] = useState(0);

@@ -35,31 +35,40 @@ onHostLost((reason, everConnected) => {
 async function main(): Promise<void> {
   // The first screens draw in these faces: asked for now, they load while the host answers.
   for (const weight of ['700', '900']) document.fonts.load(`${weight} 16px Roboto`).catch(() => undefined);
-  const info = await App.startupInfo();
+  // The start-up questions go out together; their answers are taken in order.
+  const startup = App.startupInfo();
+  const damage = App.storeDamage();
+  const fontPercent = UiPrefsRepository.loadFontPercent();
+  fontPercent.catch(() => undefined); // a damaged store is asked again once the user has decided
+  const info = await startup;
   setVideoEngineAvailable(info.videoEngineAvailable);
   if (!info.videoEngineAvailable) console.debug('Halvex: Video-Engine nicht verfügbar: mpv is not installed');
   DeviceProfile.apply({ isTv: info.isTv, model: info.model });
   const root = (appRoot ??= createRoot(document.getElementById('root')!));
-  await storeDecision(root);
-  setUiFontPercent(await UiPrefsRepository.loadFontPercent());
+  const damaged = await storeDecision(root, damage);
+  setUiFontPercent(await (damaged ? UiPrefsRepository.loadFontPercent() : fontPercent));
   root.render(<HalvexApp />);
 }
 
-/** Resolves at once when the stored data opened; otherwise once the user has started with an empty store. */
-async function storeDecision(root: Root): Promise<void> {
-  const damage = await App.storeDamage();
-  if (damage === null) return;
+/**
+ * Resolves with false at once when the stored data opened; otherwise with true
+ * once the user has started with an empty store.
+ */
+async function storeDecision(root: Root, asked: ReturnType<typeof App.storeDamage>): Promise<boolean> {
+  const damage = await asked;
+  if (damage === null) return false;
   const language = (navigator.language || 'de').slice(0, 2).toLowerCase();
   await new Promise<void>((resolve) => {
     root.render(
       <DamagedStorePage
         damage={damage}
         language={language}
-        onStartEmpty={() => App.startWithEmptyStore().then(resolve)}
+        onStartEmpty={() => App.startWithEmptyStore().then(() => resolve())}
         onQuit={() => void App.exit()}
       />,
     );
   });
+  return true;
 }
 
 main().catch((err: unknown) => {

@@ -83,6 +83,31 @@ describe('home shell', () => {
     await expect.poll(() => page.isVisible('.hv-media-anchor')).toBe(false);
   });
 
+  it('opens a screen whose code has not arrived yet once it has, with its marked entry focused', async () => {
+    const host = await startHost();
+    running.push(host);
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/settingsHubPage-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(host.url);
+    await page.waitForSelector('.hv-home-shell');
+    const keys = await Keys.of(page);
+    for (let i = 0; i < 3; i++) await keys.press('ArrowLeft');
+    await expect.poll(() => selectedLabel(page)).toBe('Einstellungen');
+    await keys.press('Enter');
+    await sleep(300);
+    expect(await page.locator('.hv-set-grid').count()).toBe(0);
+    release();
+    await page.waitForSelector('.hv-set-grid');
+    await expect.poll(() => js<string | null>(page, 'document.activeElement?.textContent ?? null')).toBe('Konfiguration');
+    await keys.press('GoBack');
+    await expect.poll(() => focusedLabel(page)).toBe('homeShell');
+  });
+
   it('opens an entry by mouse', async () => {
     const { page } = await start();
     await page.click('.hv-dock-button[aria-label="Serien"]');

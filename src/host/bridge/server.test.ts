@@ -138,6 +138,42 @@ describe('bridge server', () => {
   });
 });
 
+describe('services that are still starting', () => {
+  it('serves files at once and answers the calls that came meanwhile once they are up', async () => {
+    let up!: (i: typeof impl) => void;
+    const starting = new BridgeServer({ contract, impl: new Promise<typeof impl>((resolve) => (up = resolve)) });
+    await starting.listen();
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${starting.port}/bridge`, [`halvex.${starting.secret}`], { origin: starting.origin });
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      const bridge = clientOver(ws);
+      const answers: number[] = [];
+      const calls = [3, 1, 2].map((n) => bridge.services.Demo.channels(n).then((got) => answers.push(got.length)));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(answers).toEqual([]);
+      up(impl);
+      await Promise.all(calls);
+      expect(answers).toEqual([3, 1, 2]);
+      ws.close();
+    } finally {
+      await starting.close();
+    }
+  });
+
+  it('closes the connection when the services fail to start', async () => {
+    const failing = new BridgeServer({ contract, impl: Promise.reject<typeof impl>(new Error('no store')) });
+    await failing.listen();
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${failing.port}/bridge`, [`halvex.${failing.secret}`], { origin: failing.origin });
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      const pending = clientOver(ws).services.Demo.channels(1);
+      await expect(pending).rejects.toThrow();
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
 describe('launch addresses', () => {
   it('starts windows on an address that grants nothing', () => {
     expect(server.pageUrl).toBe(`${server.origin}/`);

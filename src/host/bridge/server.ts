@@ -9,7 +9,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { createRequire } from 'node:module';
+import type { WebSocket } from 'ws';
 import {
   BRIDGE_PATH,
   SECRET_PROTOCOL_PREFIX,
@@ -43,9 +44,14 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
+// Required rather than imported: Node 20 loads a CommonJS package's files through
+// its ES module loader at about twice the cost, and this one is on the start-up path.
+const { WebSocketServer } = createRequire(import.meta.url)('ws') as typeof import('ws');
+
 export interface BridgeServerOptions<C extends ContractSpec> {
   contract: C;
-  impl: ImplOf<C>;
+  /** The services; while they are still starting, calls that arrive wait for them. */
+  impl: ImplOf<C> | Promise<ImplOf<C>>;
   /** Folder of the built interface; absent serves no files (tests of the bridge alone). */
   staticDir?: string;
   /** Fixed port; 0 or absent picks a free one. */
@@ -65,7 +71,8 @@ export class BridgeServer<C extends ContractSpec> {
   private _port = 0;
 
   constructor(private readonly _opts: BridgeServerOptions<C>) {
-    this._dispatch = createDispatcher(_opts.contract, _opts.impl);
+    this._dispatch = Promise.resolve(_opts.impl).then((impl) => createDispatcher(_opts.contract, impl));
+    this._dispatch.catch(() => undefined);
     this._http = createServer((req, res) => {
       void peerIsOwnUser(req.socket).then(async (own) => {
         if (!own) {
@@ -177,7 +184,8 @@ export class BridgeServer<C extends ContractSpec> {
         return;
       }
       if (typeof msg?.id !== 'number') return;
-      void this._dispatch(msg)
+      void this._dispatch
+        .then((dispatch) => dispatch(msg))
         .then(async (reply) => {
           for (const text of replyTexts(reply)) {
             if (ws.readyState !== ws.OPEN) return;

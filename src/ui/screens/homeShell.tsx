@@ -19,14 +19,16 @@ import {
 } from '../theme/index.ts';
 import { ensureDpadHook, showHalvDpadDialog, useBackRequest, useNavigator } from '../toolkit/index.ts';
 import { HalvIcon, halvIconNameFromAsset } from '../widgets/icons.tsx';
+import { lazyScreen, preloadScreens } from '../widgets/lazyScreen.tsx';
 import { ShrinkToFit } from '../widgets/shrinkToFit.tsx';
 import { LiveTvPage } from './live/LiveTvPage.tsx';
 import { MoviesPage, SeriesPage } from './media/MediaLibraryPage.tsx';
 import { ReloadPage } from './reloadPage.tsx';
 import { AUTOMATIC_CHECK_DELAY_MS, useHomeShellUpdate } from './homeShellUpdate.tsx';
-import { SettingsHubPage } from './settings/settingsHubPage.tsx';
-import { SourcesPage } from './sources/sourcesPage.tsx';
 import './homeShell.css';
+
+const SettingsHubPage = lazyScreen(() => import('./settings/settingsHubPage.tsx').then((m) => m.SettingsHubPage));
+const SourcesPage = lazyScreen(() => import('./sources/sourcesPage.tsx').then((m) => m.SourcesPage));
 
 export interface HomeShellProps {
   onRefresh: () => void;
@@ -127,6 +129,7 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
 
   useEffect(() => {
     shellShown.current = true;
+    preloadScreens();
     // Once, a few seconds after the shell first appears; not cancelled when the shell goes.
     if (!updateCheckScheduled) {
       updateCheckScheduled = true;
