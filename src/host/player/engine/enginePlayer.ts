@@ -449,7 +449,9 @@ export class EnginePlayer {
     if (!Number.isFinite(seconds)) throw new RangeError(`seek target ${seconds} is not a number`);
     const deadline = performance.now() + timeoutMs;
     const late = 'the seek did not finish in time';
-    if (!this._raw.seekable && !(await this._cached(seconds))) throw new EngineError('command', 'the stream cannot be sought there');
+    // The mirrored flag can lag just after an opening: ask mpv itself before refusing.
+    const seekable = this._raw.seekable || (await this.getProperty('seekable').catch(() => false)) === true;
+    if (!seekable && !(await this._cached(seconds))) throw new EngineError('command', 'the stream cannot be sought there');
     const reply = await this._bounded(this._command(['seek', Math.max(0, seconds), 'absolute']), deadline, late);
     await this._until(() => {
       if (this._restartSeq > reply.seq) return true;
