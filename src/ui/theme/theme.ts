@@ -71,7 +71,9 @@ export const FILLED_BUTTON_CONTRAST = 4.5;
 
 /** The colour scheme generated from the seed for a brightness (tonal spot, standard contrast). */
 export function generatedScheme(brightness: Brightness): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(seedColor), brightness === 'dark', 0);
+  // The library's declarations import their neighbours without file extensions, so under
+  // Node-style resolution a scheme's base class does not resolve; the object is a DynamicScheme.
+  return new SchemeTonalSpot(Hct.fromInt(seedColor), brightness === 'dark', 0) as unknown as DynamicScheme;
 }
 
 /**

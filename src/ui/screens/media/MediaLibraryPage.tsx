@@ -12,7 +12,7 @@ import { pageSizes, type MediaCardSize } from '../../../shared/prefs.ts';
 import type { LocalSource, MediaItem, XtreamCategory } from '../../../shared/records.ts';
 import { LocalSourceRepository, PlaybackRepository, PlaylistService, UiPrefsRepository } from '../../bridge/index.ts';
 import { useL10n } from '../../l10n/context.tsx';
-import type { AppMessages } from '../../l10n/messages.ts';
+import type { AppMessages } from '../../../shared/l10n/messages.ts';
 import { fs, HalvResponsive, useHalvexTheme, useHvColors, useScreenSize } from '../../theme/index.ts';
 import { _dpadMode, topScope, useBackRequest, useNavigator } from '../../toolkit/index.ts';
 import { handleAnchorKey } from '../browse/anchorKeys.ts';

@@ -284,7 +284,7 @@ function _HiddenSectionsDialog({ initial, close }: { initial: ReadonlySet<string
 // ---- hidden categories
 
 type GroupKind = (typeof groupKinds)[number];
-type HiddenGroups = Record<GroupKind, string[]>;
+type HiddenGroups = Record<GroupKind, readonly string[]>;
 
 export async function _showHiddenGroupsManager(context: SettingsContext): Promise<void> {
   const groups: HiddenGroups = { live: [], movie: [], series: [] };
