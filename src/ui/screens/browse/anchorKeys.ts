@@ -3,8 +3,8 @@
 // arrows, Select and Enter bring the focus back into the page while the
 // anchor itself holds it.
 
-import type { KeyboardEvent, RefObject } from 'react';
-import { arrowDirection, isBackKey, isOkKey, markDpadActive } from '../../toolkit/index.ts';
+import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { arrowDirection, isBackKey, isOkKey, markDpadActive, topScope, useBackRequest } from '../../toolkit/index.ts';
 
 export interface AnchorKeyActions {
   /** The page's anchor element. */
@@ -36,4 +36,51 @@ export function handleAnchorKey(e: KeyboardEvent, { anchor, armedBack, onBack, o
   e.preventDefault();
   e.stopPropagation();
   if (e.type === 'keydown') onEnter();
+}
+
+export interface BrowsePageKeys {
+  readonly anchor: RefObject<HTMLElement | null>;
+  /** The content beside the category column (channels, cards). */
+  readonly content: RefObject<HTMLElement | null>;
+  /** Focuses the selected category; false when it could not. */
+  readonly focusSelectedCategory: { current: (() => boolean) | null };
+  /** Closes the open search; false when none was open. */
+  readonly closeSearch: () => boolean;
+  /** Leaves the page. */
+  readonly leave: () => void;
+}
+
+/**
+ * The keys of a browse page with a category column: Back closes the search,
+ * then goes from the content to the column, then leaves; the arrows bring the
+ * focus back from the anchor to the column. A focused control that goes away
+ * (a hidden group, the content replaced by a hint) leaves the focus nowhere:
+ * the anchor takes it, so that the next arrow key finds the column again.
+ */
+export function useBrowsePageKeys({ anchor, content, focusSelectedCategory, closeSearch, leave }: BrowsePageKeys): {
+  readonly _backOneLevel: () => boolean;
+  readonly onKey: (e: KeyboardEvent) => void;
+} {
+  const armedBack = useRef<string | null>(null);
+  const _backOneLevel = (): boolean => {
+    const box = content.current;
+    const focus = focusSelectedCategory.current;
+    if (box === null || focus === null || !box.contains(document.activeElement)) return false;
+    return focus();
+  };
+  useBackRequest(() => _backOneLevel());
+  useEffect(() => {
+    const node = anchor.current;
+    if (node !== null && document.activeElement === document.body && topScope().contains(node)) node.focus({ preventScroll: true });
+  });
+  const onKey = (e: KeyboardEvent): void =>
+    handleAnchorKey(e, {
+      anchor,
+      armedBack,
+      onBack: () => {
+        if (!closeSearch() && !_backOneLevel()) leave();
+      },
+      onEnter: () => focusSelectedCategory.current?.(),
+    });
+  return { _backOneLevel, onKey };
 }

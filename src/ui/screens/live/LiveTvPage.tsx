@@ -10,8 +10,8 @@ import type { ChannelEpg, LocalSource, PlaylistChannel, XtreamCategory } from '.
 import { LocalSourceRepository, PlaybackRepository, PlaylistService, UiPrefsRepository } from '../../bridge/index.ts';
 import { useL10n } from '../../l10n/context.tsx';
 import { HalvResponsive, useHalvexTheme, useScreenSize } from '../../theme/index.ts';
-import { topScope, useBackRequest, useNavigator } from '../../toolkit/index.ts';
-import { handleAnchorKey } from '../browse/anchorKeys.ts';
+import { useNavigator } from '../../toolkit/index.ts';
+import { useBrowsePageKeys } from '../browse/anchorKeys.ts';
 import { _GlassPanel, _HalvFeatureScaffold } from '../../widgets/browse/index.ts';
 import { _CategoryList } from '../browse/CategoryList.tsx';
 import { _LazyGroupHint } from '../browse/LazyGroupHint.tsx';
@@ -98,7 +98,6 @@ export function LiveTvPage({ sourceRepository, onReload, channels, section }: Li
   const anchorNode = useRef<HTMLDivElement>(null);
   const contentNode = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
-  const armedBack = useRef<string | null>(null);
 
   const [group, setGroup] = useState(() => mem.group ?? '');
   const [groupChosen, setGroupChosen] = useState(() => (mem.group ?? '') !== '');
@@ -422,37 +421,21 @@ export function LiveTvPage({ sourceRepository, onReload, channels, section }: Li
     await UiPrefsRepository.saveSectionGroups(section, groups === null ? null : [...groups]);
   };
 
-  // Keys: Back closes the search, then goes from the panel to the column, then leaves.
-  const _backOneLevel = (): boolean => {
-    const content = contentNode.current;
-    const focus = focusSelectedCategory.current;
-    if (content === null || focus === null || !content.contains(document.activeElement)) return false;
-    return focus();
-  };
-
-  useBackRequest(() => _backOneLevel());
-
-  // A focused control that goes away (a hidden group, the panel replaced by a
-  // hint) leaves the focus nowhere: the page anchor takes it, so that the next
-  // arrow key finds the column again.
-  useEffect(() => {
-    const anchor = anchorNode.current;
-    if (anchor !== null && document.activeElement === document.body && topScope().contains(anchor)) anchor.focus({ preventScroll: true });
+  const { onKey } = useBrowsePageKeys({
+    anchor: anchorNode,
+    content: contentNode,
+    focusSelectedCategory,
+    closeSearch: () => {
+      if (!searchOpen) return false;
+      setSearchOpen(false);
+      setQuery('');
+      setSearchRevision((r) => r + 1);
+      return true;
+    },
+    leave: () => {
+      if (nav.canPop) nav.pop();
+    },
   });
-
-  const onKey = (e: KeyboardEvent<HTMLDivElement>): void =>
-    handleAnchorKey(e, {
-      anchor: anchorNode,
-      armedBack,
-      onBack: () => {
-        if (searchOpen) {
-          setSearchOpen(false);
-          setQuery('');
-          setSearchRevision((r) => r + 1);
-        } else if (!_backOneLevel() && nav.canPop) nav.pop();
-      },
-      onEnter: () => focusSelectedCategory.current?.(),
-    });
 
   // Layout: side by side, or the column above the content on narrow and portrait screens.
   const [bodySize, setBodySize] = useState({ width: screen.width, height: screen.height });

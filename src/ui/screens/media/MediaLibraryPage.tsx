@@ -14,8 +14,8 @@ import { LocalSourceRepository, PlaybackRepository, PlaylistService, UiPrefsRepo
 import { useL10n } from '../../l10n/context.tsx';
 import type { AppMessages } from '../../../shared/l10n/messages.ts';
 import { fs, HalvResponsive, useHalvexTheme, useHvColors, useScreenSize } from '../../theme/index.ts';
-import { _dpadMode, topScope, useBackRequest, useNavigator } from '../../toolkit/index.ts';
-import { handleAnchorKey } from '../browse/anchorKeys.ts';
+import { _dpadMode, useNavigator } from '../../toolkit/index.ts';
+import { useBrowsePageKeys } from '../browse/anchorKeys.ts';
 import { _GlassPanel, _HalvFeatureScaffold, _PageCounter, _PageScrollable, _showHalvDialog, _StatusChip, _ToolbarPills } from '../../widgets/browse/index.ts';
 import { keepFocusOnPointer } from '../../widgets/browse/focusFlag.ts';
 import { HalvIcon } from '../../widgets/icons.tsx';
@@ -144,7 +144,6 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
   const focusRestored = useRef(false);
   const focusFirstCard = useRef(false);
   const opening = useRef(false);
-  const armedBack = useRef<string | null>(null);
   const backoff = useRef(new Map<string, Backoff>());
 
   const [pageSize, setPageSize] = useState(24);
@@ -569,32 +568,19 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
     return listMode ? <_MediaListTile {...props} /> : <_PosterCard {...props} />;
   };
 
-  // Keys: Back closes the search, then goes from the content to the column, then leaves.
-  const _backOneLevel = (): boolean => {
-    const content = contentNode.current;
-    const focus = focusSelectedCategory.current;
-    if (content === null || focus === null || !content.contains(document.activeElement)) return false;
-    return focus();
-  };
-
-  useBackRequest(() => _backOneLevel());
-
-  // A focused control that goes away leaves the focus nowhere: the anchor takes it, so the next arrow finds the column.
-  useEffect(() => {
-    const anchor = anchorNode.current;
-    if (anchor !== null && document.activeElement === document.body && topScope().contains(anchor)) anchor.focus({ preventScroll: true });
+  const { onKey } = useBrowsePageKeys({
+    anchor: anchorNode,
+    content: contentNode,
+    focusSelectedCategory,
+    closeSearch: () => {
+      if (!searchOpen) return false;
+      closeSearch();
+      return true;
+    },
+    leave: () => {
+      if (nav.canPop) nav.pop();
+    },
   });
-
-  const onKey = (e: KeyboardEvent<HTMLDivElement>): void =>
-    handleAnchorKey(e, {
-      anchor: anchorNode,
-      armedBack,
-      onBack: () => {
-        if (searchOpen) closeSearch();
-        else if (!_backOneLevel() && nav.canPop) nav.pop();
-      },
-      onEnter: () => focusSelectedCategory.current?.(),
-    });
 
   // Layout: side by side, or the column above the content on narrow and portrait screens.
   const bodySize = useElementSize(bodyRef, { width: screen.width, height: screen.height });
