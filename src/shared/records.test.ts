@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalSource, MediaItem, PlaylistChannel, newSourceId } from './records.ts';
+import { LocalSource, MediaItem, PanelAccess, PlaylistChannel, newSourceId } from './records.ts';
 
 const source = (extra: Partial<ConstructorParameters<typeof LocalSource>[0]> = {}) =>
   new LocalSource({ id: '1', name: 'A', type: 'xtream_playlist', endpoint: 'http://h', username: 'u', password: 'p', ...extra });
@@ -42,6 +42,37 @@ describe('JSON writers', () => {
     expect(MediaItem.fromJson(JSON.parse(JSON.stringify(item)))).toEqual(item);
     const src = source({ isDefault: true, portalMac: 'aa:bb:cc:dd:ee:ff' });
     expect(LocalSource.fromJson(JSON.parse(JSON.stringify(src)))).toEqual(src);
+  });
+});
+
+describe('channels of a panel', () => {
+  const panel = new PanelAccess('http://p.example:8080', 'user', 'pa ss', 'http://p.example:8080/live/user/pa%20ss/');
+  const access = { xtreamBaseUrl: 'http://p.example:8080', xtreamUsername: 'user', xtreamPassword: 'pa ss' };
+
+  it.each([
+    ['a decimal id', '123', undefined, 'http://p.example:8080/live/user/pa%20ss/123.ts'],
+    ['an id with a leading zero', '007', undefined, 'http://p.example:8080/live/user/pa%20ss/007.ts'],
+    ['an id of ten digits', '1234567890', undefined, 'http://p.example:8080/live/user/pa%20ss/1234567890.ts'],
+    ['an id with letters', '12a', undefined, 'http://p.example:8080/live/user/pa%20ss/12a.ts'],
+    ['an empty id', '', undefined, 'http://p.example:8080/live/user/pa%20ss/.ts'],
+    ['an address of its own', '5', 'http://cdn.example/5.m3u8', 'http://cdn.example/5.m3u8'],
+  ])('give back what they were made of: %s', (_name, streamId, url, expected) => {
+    const ch = new PlaylistChannel({ name: 'One', url, group: 'News', streamId }, panel);
+    expect(ch.url).toBe(expected);
+    expect(ch.streamId).toBe(streamId);
+    const written = new PlaylistChannel({ name: 'One', url: expected, group: 'News', streamId, ...access });
+    expect(ch.toJson()).toEqual(written.toJson());
+    expect(JSON.stringify(PlaylistChannel.fromJson(JSON.parse(JSON.stringify(ch))))).toBe(JSON.stringify(written));
+  });
+
+  it('keep each access as it was given, a missing field apart from one of the same text', () => {
+    const missing = new PlaylistChannel({ name: 'A', url: 'u', xtreamBaseUrl: 'http://h', xtreamPassword: 'p' });
+    const named = new PlaylistChannel({ name: 'A', url: 'u', xtreamBaseUrl: 'http://h', xtreamUsername: 'undefined', xtreamPassword: 'p' });
+    expect(missing.xtreamUsername).toBeUndefined();
+    expect(named.xtreamUsername).toBe('undefined');
+    expect(missing.toJson()).toMatchObject({ xtreamBaseUrl: 'http://h', xtreamUsername: null, xtreamPassword: 'p' });
+    const plain = new PlaylistChannel({ name: 'B', url: 'http://h/1.ts', streamId: '1' });
+    expect([plain.xtreamBaseUrl, plain.xtreamUsername, plain.xtreamPassword, plain.streamId]).toEqual([undefined, undefined, undefined, '1']);
   });
 });
 

@@ -36,37 +36,116 @@ export interface PlaylistChannelJson {
   xtreamPassword: string | null;
 }
 
-/** One playable stream: a live channel, a film, an episode or a trailer. Identity: `url`. */
+/**
+ * A panel's access as its channels carry it, shared by all of them: the panel's
+ * address, user name and password, and the start of its live stream addresses
+ * (empty when its channels keep addresses of their own).
+ */
+export class PanelAccess {
+  constructor(
+    readonly baseUrl: string | undefined,
+    readonly username: string | undefined,
+    readonly password: string | undefined,
+    readonly livePrefix: string = '',
+  ) {}
+}
+
+/** A stream address of its own with the panel access of its channel. */
+class _PanelStream {
+  constructor(
+    readonly url: string,
+    readonly panel: PanelAccess,
+  ) {}
+}
+
+/** Decoded channels of one panel share one access; a handful of panels at a time. */
+const _decodedPanels = new Map<string, PanelAccess>();
+
+const _keyPart = (text: string | undefined): string => (text === undefined ? '\u0001' : `\u0002${text}`);
+
+function _sharedPanel(baseUrl: string | undefined, username: string | undefined, password: string | undefined): PanelAccess {
+  const key = `${_keyPart(baseUrl)}\u0000${_keyPart(username)}\u0000${_keyPart(password)}`;
+  let panel = _decodedPanels.get(key);
+  if (panel === undefined) {
+    if (_decodedPanels.size >= 16) _decodedPanels.clear();
+    panel = new PanelAccess(baseUrl, username, password);
+    _decodedPanels.set(key, panel);
+  }
+  return panel;
+}
+
+/** Stream ids of plain decimal digits are kept as small numbers, the rest as text. */
+const _SMALL_ID = /^(?:0|[1-9][0-9]{0,8})$/;
+
+function _packId(streamId: string | undefined): string | number | undefined {
+  return streamId !== undefined && _SMALL_ID.test(streamId) ? Number(streamId) : streamId;
+}
+
+/**
+ * One playable stream: a live channel, a film, an episode or a trailer. Identity: `url`.
+ *
+ * Catalogues hold up to millions of channels, so a channel keeps five slots: the
+ * panel fields live once per panel, a panel channel on the panel's own address
+ * pattern keeps no address (it is built when asked for), and a decimal stream id
+ * is kept as a number.
+ */
 export class PlaylistChannel {
   readonly name: string;
-  readonly url: string;
   readonly group?: string;
   readonly logo?: string;
-  readonly streamId?: string;
-  readonly xtreamBaseUrl?: string;
-  readonly xtreamUsername?: string;
-  readonly xtreamPassword?: string;
+  private readonly _id: string | number | undefined;
+  /** The address; or the panel whose live pattern gives it; or both. */
+  private readonly _at: string | PanelAccess | _PanelStream;
 
-  constructor(init: {
-    name: string;
-    url: string;
-    group?: string;
-    logo?: string;
-    streamId?: string;
-    xtreamBaseUrl?: string;
-    xtreamUsername?: string;
-    xtreamPassword?: string;
-  }) {
+  /**
+   * With `panel`, a live channel of that panel: without `url` its address is the
+   * panel's live prefix, the stream id and ".ts".
+   */
+  constructor(init: { name: string; url: string; group?: string; logo?: string; streamId?: string; xtreamBaseUrl?: string; xtreamUsername?: string; xtreamPassword?: string });
+  constructor(init: { name: string; url?: string; group?: string; logo?: string; streamId: string }, panel: PanelAccess);
+  constructor(
+    init: { name: string; url?: string; group?: string; logo?: string; streamId?: string; xtreamBaseUrl?: string; xtreamUsername?: string; xtreamPassword?: string },
+    panel?: PanelAccess,
+  ) {
     this.name = init.name;
-    this.url = init.url;
     this.group = init.group;
     this.logo = init.logo;
-    this.streamId = init.streamId;
-    this.xtreamBaseUrl = init.xtreamBaseUrl;
-    this.xtreamUsername = init.xtreamUsername;
-    this.xtreamPassword = init.xtreamPassword;
+    this._id = _packId(init.streamId);
+    const { url = '', xtreamBaseUrl, xtreamUsername, xtreamPassword } = init;
+    if (panel !== undefined) this._at = init.url === undefined ? panel : new _PanelStream(url, panel);
+    else if (xtreamBaseUrl === undefined && xtreamUsername === undefined && xtreamPassword === undefined) this._at = url;
+    else this._at = new _PanelStream(url, _sharedPanel(xtreamBaseUrl, xtreamUsername, xtreamPassword));
     // Not frozen: catalogues hold tens of thousands of channels, and the
     // readonly fields already keep them unchanged.
+  }
+
+  get url(): string {
+    const at = this._at;
+    if (typeof at === 'string') return at;
+    if (at instanceof _PanelStream) return at.url;
+    return `${at.livePrefix}${this._id ?? ''}.ts`;
+  }
+
+  get streamId(): string | undefined {
+    const id = this._id;
+    return typeof id === 'number' ? String(id) : id;
+  }
+
+  get xtreamBaseUrl(): string | undefined {
+    return this._panel()?.baseUrl;
+  }
+
+  get xtreamUsername(): string | undefined {
+    return this._panel()?.username;
+  }
+
+  get xtreamPassword(): string | undefined {
+    return this._panel()?.password;
+  }
+
+  private _panel(): PanelAccess | undefined {
+    const at = this._at;
+    return typeof at === 'string' ? undefined : at instanceof _PanelStream ? at.panel : at;
   }
 
   static fromJson(map: JsonMap): PlaylistChannel {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { list, channel, text, num, none, json } from '../../shared/bridge/codec.ts';
-import { PIECE_ENTRIES, createBridgeClient, method, type BridgeClient } from '../../shared/bridge/protocol.ts';
+import { PIECE_CHARS, PIECE_ENTRIES, createBridgeClient, method, type BridgeClient } from '../../shared/bridge/protocol.ts';
 import { PlaylistChannel } from '../../shared/records.ts';
 import { BridgeServer } from './server.ts';
 
@@ -115,17 +115,19 @@ describe('bridge server', () => {
     ws.close();
   });
 
-  it('sends a long list in pieces that arrive as one list', async () => {
+  it('sends a long list in pieces of bounded size that arrive as one list, in order', async () => {
     const ws = await open();
-    let messages = 0;
-    ws.on('message', () => messages++);
+    const sizes: number[] = [];
+    ws.on('message', (data: Buffer) => sizes.push(data.length));
     const bridge = clientOver(ws);
     const n = PIECE_ENTRIES * 2 + 7;
     const got = await bridge.services.Demo.channels(n);
     expect(got).toHaveLength(n);
     expect(got[n - 1]).toBeInstanceOf(PlaylistChannel);
-    expect(got.map((c) => c.name).slice(PIECE_ENTRIES - 1, PIECE_ENTRIES + 1)).toEqual([`C${PIECE_ENTRIES - 1}`, `C${PIECE_ENTRIES}`]);
-    expect(messages).toBe(3);
+    expect(got.every((c, i) => c.name === `C${i}`)).toBe(true);
+    expect(sizes.length).toBeGreaterThan(1);
+    // one entry may pass the bound, never a whole piece
+    expect(Math.max(...sizes)).toBeLessThan(PIECE_CHARS + 1000);
     ws.close();
   });
 

@@ -54,8 +54,16 @@ export interface ErrorMessage { id: number; e: { name: string; message: string }
 export interface EventMessage { ev: string; d: unknown }
 export type HostMessage = ResultMessage | PieceMessage | ErrorMessage | EventMessage;
 
-/** Entries of a list reply per message, so that no message text grows past what one string can hold. */
+/** A list result longer than this is written in pieces. */
 export const PIECE_ENTRIES = 2000;
+
+/**
+ * The text of one piece stays near this many characters: no message text can grow
+ * past what one string holds, and each piece is garbage before the host's next
+ * young-generation collection (larger strings would be allocated as large objects
+ * and kept until a full collection, and a million-entry list writes hundreds of them).
+ */
+export const PIECE_CHARS = 60_000;
 
 function errorText(id: number, err: unknown): string {
   const e = err instanceof Error ? err : new Error(String(err));
@@ -63,8 +71,8 @@ function errorText(id: number, err: unknown): string {
 }
 
 /**
- * The message texts of one reply: a long list in pieces of `PIECE_ENTRIES`
- * entries with the last piece as the result. A reply that cannot be written
+ * The message texts of one reply: a long list in pieces of about `PIECE_CHARS`
+ * characters, with the last piece as the result. A reply that cannot be written
  * ends as an error reply for its call, also after pieces have gone out.
  */
 export function* replyTexts(reply: Reply): Generator<string> {
@@ -73,29 +81,38 @@ export function* replyTexts(reply: Reply): Generator<string> {
     return;
   }
   const { id } = reply;
-  const r = 'items' in reply ? reply.items : reply.r;
-  const encode = 'items' in reply ? (piece: readonly unknown[]) => piece.map((x) => reply.item.enc(x)) : (piece: unknown[]) => piece;
-  if (!Array.isArray(r) || r.length <= PIECE_ENTRIES) {
+  if (!('items' in reply)) {
     let text: string;
     try {
-      text = JSON.stringify({ id, r: Array.isArray(r) ? encode(r) : r } satisfies ResultMessage);
+      text = JSON.stringify({ id, r: reply.r } satisfies ResultMessage);
     } catch (err) {
       text = errorText(id, _unsendable(err));
     }
     yield text;
     return;
   }
-  for (let start = 0; start < r.length; start += PIECE_ENTRIES) {
-    const last = start + PIECE_ENTRIES >= r.length;
-    let text: string;
+  const r = reply.items;
+  let parts: string[] = [];
+  let chars = 0;
+  for (let i = 0; i <= r.length; i++) {
+    let text: string | null = null;
     try {
-      const piece = encode(r.slice(start, start + PIECE_ENTRIES));
-      text = last ? JSON.stringify({ id, r: piece } satisfies ResultMessage) : JSON.stringify({ id, p: piece } satisfies PieceMessage);
+      const part = i < r.length ? (JSON.stringify(reply.item.enc(r[i])) ?? 'null') : null;
+      if (part === null) text = `{"id":${id},"r":[${parts.join(',')}]}`;
+      else {
+        if (parts.length > 0 && chars + part.length > PIECE_CHARS) {
+          text = `{"id":${id},"p":[${parts.join(',')}]}`;
+          parts = [];
+          chars = 0;
+        }
+        parts.push(part);
+        chars += part.length + 1;
+      }
     } catch (err) {
       yield errorText(id, _unsendable(err));
       return;
     }
-    yield text;
+    if (text !== null) yield text;
   }
 }
 

@@ -1,7 +1,7 @@
 // The panel side of the catalogue: connection resolution, the two text encodings,
 // the player_api.php request and stream addresses, and the mapping of panel entries
 // to catalogue records.
-import { LocalSource, MediaItem, PlaylistChannel } from '../../../shared/records.ts';
+import { LocalSource, MediaItem, PanelAccess, PlaylistChannel } from '../../../shared/records.ts';
 import { hasQueryPart, hasScheme, parseAddress, schemeHostPort } from './address.ts';
 import { jsonText, trimText, type JsonObject } from './text.ts';
 
@@ -117,22 +117,23 @@ export function liveChannelMaker(
   groupOf: (entry: JsonObject) => string | undefined,
 ): (entry: JsonObject) => PlaylistChannel | null {
   const prefix = streamPrefix(conn.baseUrl, conn.username, conn.password, 'live');
+  const panel = new PanelAccess(conn.baseUrl, conn.username, conn.password, prefix);
+  const prefixUsable = hasScheme(prefix);
   return (e) => {
     const streamId = jsonText(e['stream_id']) ?? '';
     const direct = jsonText(e['direct_source']);
     const directUrl = direct === undefined ? '' : trimText(direct);
-    const url = directUrl !== '' ? directUrl : `${prefix}${streamId}.ts`;
-    if (!hasScheme(url)) return null;
-    return new PlaylistChannel({
-      name: jsonText(e['name']) ?? `Sender ${streamId}`,
-      url,
-      group: groupOf(e),
-      logo: jsonText(e['stream_icon']),
-      streamId,
-      xtreamBaseUrl: conn.baseUrl,
-      xtreamUsername: conn.username,
-      xtreamPassword: conn.password,
-    });
+    if (!(directUrl !== '' ? hasScheme(directUrl) : prefixUsable)) return null;
+    return new PlaylistChannel(
+      {
+        name: jsonText(e['name']) ?? `Sender ${streamId}`,
+        url: directUrl !== '' ? directUrl : undefined,
+        group: groupOf(e),
+        logo: jsonText(e['stream_icon']),
+        streamId,
+      },
+      panel,
+    );
   };
 }
 
