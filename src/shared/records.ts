@@ -60,10 +60,14 @@ class _PanelStream {
 
 /** Decoded channels of one panel share one access; a handful of panels at a time. */
 const _decodedPanels = new Map<string, PanelAccess>();
+/** The access given last: the channels of a list come panel after panel. */
+let _lastPanel: PanelAccess | null = null;
 
 const _keyPart = (text: string | undefined): string => (text === undefined ? '\u0001' : `\u0002${text}`);
 
 function _sharedPanel(baseUrl: string | undefined, username: string | undefined, password: string | undefined): PanelAccess {
+  const last = _lastPanel;
+  if (last !== null && last.baseUrl === baseUrl && last.username === username && last.password === password) return last;
   const key = `${_keyPart(baseUrl)}\u0000${_keyPart(username)}\u0000${_keyPart(password)}`;
   let panel = _decodedPanels.get(key);
   if (panel === undefined) {
@@ -71,14 +75,22 @@ function _sharedPanel(baseUrl: string | undefined, username: string | undefined,
     panel = new PanelAccess(baseUrl, username, password);
     _decodedPanels.set(key, panel);
   }
+  _lastPanel = panel;
   return panel;
 }
 
-/** Stream ids of plain decimal digits are kept as small numbers, the rest as text. */
-const _SMALL_ID = /^(?:0|[1-9][0-9]{0,8})$/;
-
+/** Stream ids of one to nine decimal digits without a leading zero are kept as numbers, the rest as text. */
 function _packId(streamId: string | undefined): string | number | undefined {
-  return streamId !== undefined && _SMALL_ID.test(streamId) ? Number(streamId) : streamId;
+  if (streamId === undefined) return undefined;
+  const n = streamId.length;
+  if (n === 0 || n > 9 || (n > 1 && streamId.charCodeAt(0) === 0x30)) return streamId;
+  let value = 0;
+  for (let i = 0; i < n; i++) {
+    const digit = streamId.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return streamId;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 /**
