@@ -214,10 +214,13 @@ export class PlaylistService {
       const fresh = await this._cachedRecords(kind, signature, false, shape);
       if (fresh !== null) return fresh;
     }
-    const result: T[] = [];
+    let result: T[] = [];
     for (const source of active) {
       try {
-        for (const record of await loadSource(source)) result.push(record);
+        const records = await loadSource(source);
+        // the first source's list is taken as it is: no second array of a million entries
+        if (result.length === 0) result = records;
+        else for (const record of records) result.push(record);
       } catch {
         // A failing source contributes nothing; the next one is still loaded.
       }
