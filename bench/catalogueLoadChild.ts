@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { keepYoungGenerationSmall } from '../src/host/platform/heapTuning.ts';
+import { tuneHeapForSmallMemory } from '../src/host/platform/heapTuning.ts';
 import { PlaylistService } from '../src/host/services/playlist/index.ts';
 import { _listCacheWritesSettled } from '../src/host/services/playlist/listCache.ts';
 import { LocalSource } from '../src/shared/records.ts';
 
 // as the host runs it
-keepYoungGenerationSmall();
+tuneHeapForSmallMemory();
 const dir = mkdtempSync(join(tmpdir(), 'halvex-bench-'));
 try {
   const source = new LocalSource({ id: '1', name: 'Panel', type: 'xtream_server', endpoint: process.argv[2], username: 'user', password: 'pass' });

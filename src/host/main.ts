@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import { BridgeServer } from './bridge/server.ts';
 import { contract } from '../shared/bridge/contract.ts';
 import type { PlayerPageHost } from './player/page/host.ts';
-import { keepYoungGenerationSmall } from './platform/heapTuning.ts';
+import { tuneHeapForSmallMemory } from './platform/heapTuning.ts';
 import { installLastResortHandlers, loggableError } from './platform/lastResort.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import type { OpenedSecureStore, StoreDamage } from './platform/secureStore.ts';
@@ -40,7 +40,7 @@ function checkVideoEngine(): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  keepYoungGenerationSmall();
+  tuneHeapForSmallMemory();
   installLastResortHandlers();
   const { values } = parseArgs({
     options: {
