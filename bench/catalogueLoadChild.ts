@@ -19,7 +19,8 @@ try {
   const source = new LocalSource({ id: '1', name: 'Panel', type: 'xtream_server', endpoint: process.argv[2], username: 'user', password: 'pass' });
   const rssBeforeKb = Math.round(process.memoryUsage().rss / 1024);
   const start = performance.now();
-  const channels = await new PlaylistService({ supportDir: dir, cacheKey: randomBytes(32) }).loadChannels([source], true);
+  // as the bridge asks for them
+  const channels = await new PlaylistService({ supportDir: dir, cacheKey: randomBytes(32) })._loadChannelList([source], true);
   const ms = performance.now() - start;
   await _listCacheWritesSettled();
   // the high-water mark of this process's own memory: getrusage's maximum also counts

@@ -80,7 +80,7 @@ function _sharedPanel(baseUrl: string | undefined, username: string | undefined,
 }
 
 /** Stream ids of one to nine decimal digits without a leading zero are kept as numbers, the rest as text. */
-function _packId(streamId: string | undefined): string | number | undefined {
+export function packStreamId(streamId: string | undefined): string | number | undefined {
   if (streamId === undefined) return undefined;
   const n = streamId.length;
   if (n === 0 || n > 9 || (n > 1 && streamId.charCodeAt(0) === 0x30)) return streamId;
@@ -91,6 +91,11 @@ function _packId(streamId: string | undefined): string | number | undefined {
     value = value * 10 + digit;
   }
   return value;
+}
+
+/** The text of a stream id kept by `packStreamId`. */
+export function unpackStreamId(id: string | number | undefined): string | undefined {
+  return typeof id === 'number' ? String(id) : id;
 }
 
 /**
@@ -122,7 +127,7 @@ export class PlaylistChannel {
     this.name = init.name;
     this.group = init.group;
     this.logo = init.logo;
-    this._id = _packId(init.streamId);
+    this._id = packStreamId(init.streamId);
     const { url = '', xtreamBaseUrl, xtreamUsername, xtreamPassword } = init;
     if (panel !== undefined) this._at = init.url === undefined ? panel : new _PanelStream(url, panel);
     else if (xtreamBaseUrl === undefined && xtreamUsername === undefined && xtreamPassword === undefined) this._at = url;
@@ -139,8 +144,7 @@ export class PlaylistChannel {
   }
 
   get streamId(): string | undefined {
-    const id = this._id;
-    return typeof id === 'number' ? String(id) : id;
+    return unpackStreamId(this._id);
   }
 
   get xtreamBaseUrl(): string | undefined {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { list, channel, text, num, none, json } from '../../shared/bridge/codec.ts';
-import { PIECE_CHARS, PIECE_ENTRIES, createBridgeClient, method, type BridgeClient } from '../../shared/bridge/protocol.ts';
+import { EntryList, PIECE_CHARS, PIECE_ENTRIES, createBridgeClient, method, type BridgeClient } from '../../shared/bridge/protocol.ts';
 import { PlaylistChannel } from '../../shared/records.ts';
 import { BridgeServer } from './server.ts';
 
@@ -12,6 +12,7 @@ const contract = {
   services: {
     Demo: {
       channels: method([num], list(channel)),
+      rows: method([num], list(channel)),
       fail: method([text], none),
       unsendable: method([text], json),
     },
@@ -23,9 +24,23 @@ class FormatError extends Error {
   override name = 'FormatError';
 }
 
+/** A list that makes its channels when read, counting how many it made. */
+class MadeChannels extends EntryList<PlaylistChannel> {
+  made = 0;
+  constructor(readonly length: number) {
+    super();
+  }
+  at(index: number): PlaylistChannel {
+    this.made++;
+    return new PlaylistChannel({ name: `C${index}`, url: `http://h/${index}.ts` });
+  }
+}
+let lastRows: MadeChannels | null = null;
+
 const impl = {
   Demo: {
     channels: (n: number) => Array.from({ length: n }, (_, i) => new PlaylistChannel({ name: `C${i}`, url: `http://h/${i}.ts` })),
+    rows: (n: number) => (lastRows = new MadeChannels(n)),
     fail: (msg: string) => {
       throw new FormatError(msg);
     },
@@ -128,6 +143,19 @@ describe('bridge server', () => {
     expect(sizes.length).toBeGreaterThan(1);
     // one entry may pass the bound, never a whole piece
     expect(Math.max(...sizes)).toBeLessThan(PIECE_CHARS + 1000);
+    ws.close();
+  });
+
+  it.each([
+    ['short', 5],
+    ['long', PIECE_ENTRIES * 2 + 7],
+  ])('answers a %s list the host keeps in its own form as a list of records, each made once', async (_name, n) => {
+    const ws = await open();
+    const got = await clientOver(ws).services.Demo.rows(n);
+    expect(got).toHaveLength(n);
+    expect(got[n - 1]).toBeInstanceOf(PlaylistChannel);
+    expect(got.every((c, i) => c.url === `http://h/${i}.ts`)).toBe(true);
+    expect(lastRows!.made).toBe(n);
     ws.close();
   });
 

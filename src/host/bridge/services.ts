@@ -80,7 +80,11 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
         await playlist().clearListCache();
       },
     },
-    PlaylistService: perCall('PlaylistService', playlist),
+    PlaylistService: {
+      ...perCall('PlaylistService', playlist),
+      // a panel's channels cross as they are held, in columns, a piece at a time
+      loadChannels: (sources, forceRefresh) => playlist()._loadChannelList(sources, forceRefresh),
+    },
     PlaybackRepository: perCall('PlaybackRepository', () => new PlaybackRepository()),
     UiPrefsRepository: perCall('UiPrefsRepository', () => new UiPrefsRepository()),
     LocaleRepository: perCall('LocaleRepository', () => new LocaleRepository()),

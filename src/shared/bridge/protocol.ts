@@ -26,10 +26,29 @@ export interface ContractSpec {
   readonly events: Readonly<Record<string, AnyCodec>>;
 }
 
+/**
+ * A long list the host keeps in a form of its own (columns, say): a reply reads its
+ * entries one at a time while it writes them, so that they never all exist at once.
+ */
+export abstract class EntryList<T> {
+  abstract get length(): number;
+  /** The entry at `index`, made anew on each call. */
+  abstract at(index: number): T;
+
+  toArray(): T[] {
+    const out = new Array<T>(this.length);
+    for (let i = 0; i < out.length; i++) out[i] = this.at(i);
+    return out;
+  }
+}
+
+/** A host method with a list result may answer an `EntryList` instead. */
+type HostResult<R> = R extends readonly (infer E)[] ? R | EntryList<E> : R;
+
 type ArgTypes<A> = { [K in keyof A]: A[K] extends Codec<infer T> ? T : never };
 type Fn<M, Async extends boolean> =
   M extends MethodSpec<infer A, infer R>
-    ? (...args: ArgTypes<A>) => Async extends true ? Promise<R> : R | Promise<R>
+    ? (...args: ArgTypes<A>) => Async extends true ? Promise<R> : HostResult<R> | Promise<HostResult<R>>
     : never;
 
 /** What the interface calls: every method of every service, answering a promise. */
@@ -97,7 +116,7 @@ export function* replyTexts(reply: Reply): Generator<string> {
   for (let i = 0; i <= r.length; i++) {
     let text: string | null = null;
     try {
-      const part = i < r.length ? (JSON.stringify(reply.item.enc(r[i])) ?? 'null') : null;
+      const part = i < r.length ? (JSON.stringify(reply.item.enc(r.at(i))) ?? 'null') : null;
       if (part === null) text = `{"id":${id},"r":[${parts.join(',')}]}`;
       else {
         if (parts.length > 0 && chars + part.length > PIECE_CHARS) {
@@ -132,7 +151,7 @@ export class BridgeError extends Error {
 /** A long list result not yet written: its entries are encoded one piece at a time as they are sent. */
 export interface ListReply {
   id: number;
-  items: readonly unknown[];
+  items: { readonly length: number; at(index: number): unknown };
   item: Codec<unknown>;
 }
 
@@ -154,10 +173,10 @@ export function createDispatcher<C extends ContractSpec>(contract: C, impl: Impl
       const args = spec.args.map((codec, i) => codec.dec(msg.a[i]));
       const target = (impl as Record<string, Record<string, (...a: unknown[]) => unknown>>)[msg.s]!;
       const result = await target[msg.m]!.apply(target, args);
-      if (Array.isArray(result) && result.length > PIECE_ENTRIES && isListCodec(spec.result)) {
+      if ((Array.isArray(result) || result instanceof EntryList) && result.length > PIECE_ENTRIES && isListCodec(spec.result)) {
         return { id: msg.id, items: result, item: spec.result.item };
       }
-      return { id: msg.id, r: spec.result.enc(result) };
+      return { id: msg.id, r: spec.result.enc(result instanceof EntryList ? result.toArray() : result) };
     } catch (err) {
       const e = err instanceof Error ? err : new Error(String(err));
       return { id: msg.id, e: { name: e.name, message: e.message } };

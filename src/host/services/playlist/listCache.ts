@@ -92,6 +92,12 @@ const cacheWorker = new CacheWorker();
  * the length of the field's text in `text`, NULL_CELL for null or absent, or SAME_CELL
  * when it equals the item before (panel fields and groups repeat from item to item).
  */
+/** The items of a list to write: an array, or a list that makes each item when asked. */
+export interface ListEntries<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+}
+
 export interface CacheColumns {
   readonly count: number;
   readonly cells: Int32Array;
@@ -135,7 +141,7 @@ async function writeCacheJson<T>(
   sig: string,
   savedAt: number,
   fields: readonly string[],
-  items: readonly T[],
+  items: ListEntries<T>,
   toMap: (item: T) => object,
 ): Promise<void> {
   const done = finished(gzip, { readable: false });
@@ -146,7 +152,7 @@ async function writeCacheJson<T>(
   for (let start = 0; start < items.length; start += ENCODE_BLOCK) {
     const block: JsonObject[] = [];
     for (let i = start; i < Math.min(start + ENCODE_BLOCK, items.length); i++) {
-      const map = toMap(items[i]) as JsonObject;
+      const map = toMap(items.at(i)!) as JsonObject;
       const item: JsonObject = {};
       for (const field of fields) {
         const value = map[field];
@@ -165,7 +171,7 @@ export async function encodeCacheFile<T>(
   sig: string,
   savedAt: number,
   fields: readonly string[],
-  items: readonly T[],
+  items: ListEntries<T>,
   toMap: (item: T) => object = (item) => item as object,
 ): Promise<Uint8Array> {
   const gzip = createGzip({ level: 6 });
@@ -186,7 +192,7 @@ export async function writeSealedCacheFile<T>(
   sig: string,
   savedAt: number,
   fields: readonly string[],
-  items: readonly T[],
+  items: ListEntries<T>,
   toMap: (item: T) => object,
 ): Promise<void> {
   await replaceFile(target, async (handle) => {

@@ -15,7 +15,9 @@ import {
   XtreamCategory,
   type MediaKind,
 } from '../../../shared/records.ts';
+import { EntryList } from '../../../shared/bridge/protocol.ts';
 import { appSupportDir } from '../../platform/paths.ts';
+import { ChannelRows } from './channelRows.ts';
 import { parseAddress, schemeHostPort } from './address.ts';
 import { _download, _downloadBody, _downloadJsonList } from './download.ts';
 import {
@@ -27,6 +29,7 @@ import {
   trackCacheWrite,
   writeSealedCacheFile,
   type CacheColumns,
+  type ListEntries,
 } from './listCache.ts';
 import { parseM3uBytes } from './m3u.ts';
 import { loadableActiveSources, sourcesSignature } from './sources.ts';
@@ -38,6 +41,7 @@ import {
   extensionOf,
   LIVE_ENTRY_KEYS,
   liveChannelMaker,
+  liveRowAdder,
   MEDIA_ENTRY_KEYS,
   mediaItemMaker,
   panelRequestUrl,
@@ -100,6 +104,23 @@ async function fetchList<T>(address: string, keys: readonly string[], make: (ent
     const record = make(entry);
     if (record !== null) out.push(record);
   });
+  return out;
+}
+
+/** A list as an array: itself, or its entries made. */
+function asArray<T>(list: T[] | EntryList<T>): T[] {
+  return list instanceof EntryList ? list.toArray() : list;
+}
+
+/** The lists of several sources as one: rows stay rows, anything else becomes one array. */
+function joinLists<T>(lists: readonly (T[] | EntryList<T>)[]): T[] | EntryList<T> {
+  if (lists.length > 0 && lists.every((list) => list instanceof ChannelRows)) {
+    const joined = new ChannelRows();
+    for (const list of lists) joined.append(list as unknown as ChannelRows);
+    return joined as unknown as EntryList<T>;
+  }
+  const out: T[] = [];
+  for (const list of lists) for (let i = 0; i < list.length; i++) out.push(list instanceof EntryList ? list.at(i) : list[i]!);
   return out;
 }
 
@@ -172,7 +193,15 @@ export class PlaylistService {
   // ---- Bulk lists ----
 
   /** All live channels of the loadable active sources, from a fresh cache file or the providers. */
-  loadChannels(sources: readonly LocalSource[], forceRefresh = false): Promise<PlaylistChannel[]> {
+  async loadChannels(sources: readonly LocalSource[], forceRefresh = false): Promise<PlaylistChannel[]> {
+    return asArray(await this._loadChannelList(sources, forceRefresh));
+  }
+
+  /**
+   * `loadChannels` for the bridge: a panel's list stays in columns, and its records
+   * are made one piece of the reply at a time.
+   */
+  _loadChannelList(sources: readonly LocalSource[], forceRefresh = false): Promise<PlaylistChannel[] | EntryList<PlaylistChannel>> {
     return this._loadList('live', sources, forceRefresh, CHANNEL_SHAPE, (source) =>
       source.type === 'm3u_url' ? this._loadM3uSource(source) : this._loadXtreamSource(source),
     );
@@ -196,8 +225,8 @@ export class PlaylistService {
     }
   }
 
-  private _loadMedia(sources: readonly LocalSource[], forceRefresh: boolean, kind: MediaKind): Promise<MediaItem[]> {
-    return this._loadList(kind, sources, forceRefresh, MEDIA_SHAPE, (source) => this._loadXtreamMedia(source, kind));
+  private async _loadMedia(sources: readonly LocalSource[], forceRefresh: boolean, kind: MediaKind): Promise<MediaItem[]> {
+    return asArray(await this._loadList(kind, sources, forceRefresh, MEDIA_SHAPE, (source) => this._loadXtreamMedia(source, kind)));
   }
 
   private async _loadList<T extends { toJson(): object }>(
@@ -205,8 +234,8 @@ export class PlaylistService {
     sources: readonly LocalSource[],
     forceRefresh: boolean,
     shape: CacheShape<T>,
-    loadSource: (source: LocalSource) => Promise<T[]>,
-  ): Promise<T[]> {
+    loadSource: (source: LocalSource) => Promise<T[] | EntryList<T>>,
+  ): Promise<T[] | EntryList<T>> {
     const active = loadableActiveSources(sources);
     if (active.length === 0) return [];
     const signature = sourcesSignature(active);
@@ -214,17 +243,17 @@ export class PlaylistService {
       const fresh = await this._cachedRecords(kind, signature, false, shape);
       if (fresh !== null) return fresh;
     }
-    let result: T[] = [];
+    const lists: (T[] | EntryList<T>)[] = [];
     for (const source of active) {
       try {
-        const records = await loadSource(source);
-        // the first source's list is taken as it is: no second array of a million entries
-        if (result.length === 0) result = records;
-        else for (const record of records) result.push(record);
+        const list = await loadSource(source);
+        if (list.length > 0) lists.push(list);
       } catch {
         // A failing source contributes nothing; the next one is still loaded.
       }
     }
+    // one source's list is taken as it is: no second copy of a million entries
+    const result = lists.length === 1 ? lists[0]! : joinLists(lists);
     if (result.length > 0) {
       trackCacheWrite(this._writeListCache(kind, signature, result, shape.fields));
       return result;
@@ -239,7 +268,7 @@ export class PlaylistService {
   }
 
   /** Live channels of a panel source: the API list, else the first playlist export variant with channels. */
-  private async _loadXtreamSource(source: LocalSource): Promise<PlaylistChannel[]> {
+  private async _loadXtreamSource(source: LocalSource): Promise<PlaylistChannel[] | ChannelRows> {
     const conn = _resolveXtreamConnection(source);
     if (conn === null) return [];
     const channels = await this._loadXtreamApi(conn);
@@ -254,14 +283,17 @@ export class PlaylistService {
   }
 
   /** The panel's live channels grouped through its live categories; a failed stream list fails the load. */
-  private async _loadXtreamApi(conn: _XtreamConnection): Promise<PlaylistChannel[]> {
+  private async _loadXtreamApi(conn: _XtreamConnection): Promise<ChannelRows> {
     const credentials = credentialsQuery(conn.username, conn.password);
     const categories = await this._loadXtreamCategoryMap('get_live_categories', conn.baseUrl, credentials);
-    return fetchList(panelRequestUrl(conn.baseUrl, credentials, 'get_live_streams'), LIVE_ENTRY_KEYS, liveChannelMaker(conn, categoryFrom(categories)));
+    const rows = new ChannelRows();
+    const address = panelRequestUrl(conn.baseUrl, credentials, 'get_live_streams');
+    if (parseAddress(address) !== null) await _downloadJsonList(address, LIVE_ENTRY_KEYS, liveRowAdder(conn, categoryFrom(categories), rows));
+    return rows;
   }
 
   /** Channels of a playlist address, else of the panel behind a get.php address with credentials. */
-  private async _loadM3uSource(source: LocalSource): Promise<PlaylistChannel[]> {
+  private async _loadM3uSource(source: LocalSource): Promise<PlaylistChannel[] | ChannelRows> {
     const endpoint = trimText(source.endpoint);
     const url = parseAddress(endpoint);
     if (url === null) return [];
@@ -274,7 +306,7 @@ export class PlaylistService {
     return this._loadXtreamFromM3uUrl(url);
   }
 
-  private _loadXtreamFromM3uUrl(url: URL): Promise<PlaylistChannel[]> {
+  private _loadXtreamFromM3uUrl(url: URL): Promise<PlaylistChannel[] | ChannelRows> {
     const username = trimText(url.searchParams.get('username') ?? '');
     const password = url.searchParams.get('password') ?? '';
     if (!url.pathname.toLowerCase().includes('get.php') || username === '' || password === '') return Promise.resolve([]);
@@ -352,7 +384,7 @@ export class PlaylistService {
   }
 
   /** Writes the records' JSON maps with the signature; runs after the loader has answered and never fails. */
-  private async _writeListCache(kind: ListCacheKind, signature: string, items: readonly { toJson(): object }[], fields: readonly string[]): Promise<void> {
+  private async _writeListCache(kind: ListCacheKind, signature: string, items: ListEntries<{ toJson(): object }>, fields: readonly string[]): Promise<void> {
     try {
       await setImmediate();
       const key = this.cacheKey;

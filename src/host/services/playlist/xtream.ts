@@ -3,6 +3,7 @@
 // to catalogue records.
 import { LocalSource, MediaItem, PanelAccess, PlaylistChannel } from '../../../shared/records.ts';
 import { hasQueryPart, hasScheme, parseAddress, schemeHostPort } from './address.ts';
+import type { ChannelRow, ChannelRows } from './channelRows.ts';
 import { jsonText, trimText, type JsonObject } from './text.ts';
 
 /** The resolved panel access of one source; user name and password are never empty. */
@@ -108,6 +109,27 @@ export const MEDIA_ENTRY_KEYS = [
   'container_extension',
 ] as const;
 
+/** The live channel fields of one get_live_streams entry; `null` when its address has no scheme. */
+function liveRow(e: JsonObject, groupOf: (entry: JsonObject) => string | undefined, prefixUsable: boolean): ChannelRow | null {
+  const streamId = jsonText(e['stream_id']) ?? '';
+  const direct = jsonText(e['direct_source']);
+  const directUrl = direct === undefined ? '' : trimText(direct);
+  if (!(directUrl !== '' ? hasScheme(directUrl) : prefixUsable)) return null;
+  return {
+    name: jsonText(e['name']) ?? `Sender ${streamId}`,
+    url: directUrl !== '' ? directUrl : undefined,
+    group: groupOf(e),
+    logo: jsonText(e['stream_icon']),
+    streamId,
+  };
+}
+
+/** The panel of a connection as its live channels carry it, and whether its own addresses have a scheme. */
+function livePanel(conn: _XtreamConnection): { panel: PanelAccess; prefixUsable: boolean } {
+  const prefix = streamPrefix(conn.baseUrl, conn.username, conn.password, 'live');
+  return { panel: new PanelAccess(conn.baseUrl, conn.username, conn.password, prefix), prefixUsable: hasScheme(prefix) };
+}
+
 /**
  * The channel of one get_live_streams entry, `null` when its address has no scheme.
  * `groupOf` gives each entry's group.
@@ -116,24 +138,20 @@ export function liveChannelMaker(
   conn: _XtreamConnection,
   groupOf: (entry: JsonObject) => string | undefined,
 ): (entry: JsonObject) => PlaylistChannel | null {
-  const prefix = streamPrefix(conn.baseUrl, conn.username, conn.password, 'live');
-  const panel = new PanelAccess(conn.baseUrl, conn.username, conn.password, prefix);
-  const prefixUsable = hasScheme(prefix);
+  const { panel, prefixUsable } = livePanel(conn);
   return (e) => {
-    const streamId = jsonText(e['stream_id']) ?? '';
-    const direct = jsonText(e['direct_source']);
-    const directUrl = direct === undefined ? '' : trimText(direct);
-    if (!(directUrl !== '' ? hasScheme(directUrl) : prefixUsable)) return null;
-    return new PlaylistChannel(
-      {
-        name: jsonText(e['name']) ?? `Sender ${streamId}`,
-        url: directUrl !== '' ? directUrl : undefined,
-        group: groupOf(e),
-        logo: jsonText(e['stream_icon']),
-        streamId,
-      },
-      panel,
-    );
+    const row = liveRow(e, groupOf, prefixUsable);
+    return row === null ? null : new PlaylistChannel(row, panel);
+  };
+}
+
+/** Adds the channel of each get_live_streams entry to `rows` (see `liveChannelMaker`). */
+export function liveRowAdder(conn: _XtreamConnection, groupOf: (entry: JsonObject) => string | undefined, rows: ChannelRows): (entry: JsonObject) => void {
+  const { panel, prefixUsable } = livePanel(conn);
+  rows.startPanel(panel);
+  return (e) => {
+    const row = liveRow(e, groupOf, prefixUsable);
+    if (row !== null) rows.push(row);
   };
 }
 
