@@ -9,7 +9,6 @@ import {
   _searchMedia,
   _sortMedia,
   cellAspect,
-  elementKeys,
   MediaIndex,
   mediaColumns,
   mediaSubtitle,
@@ -34,11 +33,6 @@ describe('media keys', () => {
     ['an empty stream address', new MediaItem({ id: '1', title: 'D', kind: 'movie', streamUrl: '', cover: 'x' }), 'movie|D|'],
   ])('with %s', (_case, item, key) => {
     expect(_mediaKey(item)).toBe(key);
-  });
-
-  it('tells apart repeated items as element keys', () => {
-    const a = movie('A');
-    expect(elementKeys([a, movie('B'), a, a])).toEqual(['movie|A|http://p/A.mp4', 'movie|B|http://p/B.mp4', 'movie|A|http://p/A.mp4~1', 'movie|A|http://p/A.mp4~2']);
   });
 });
 

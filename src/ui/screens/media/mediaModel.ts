@@ -13,17 +13,6 @@ export function _mediaKey(item: MediaItem): string {
   return `${item.kind}|${item.title}|${item.streamUrl ?? item.cover ?? ''}`;
 }
 
-/** Element keys for `items`: the media key, a repeated one told apart by its occurrence. */
-export function elementKeys(items: readonly MediaItem[]): string[] {
-  const seen = new Map<string, number>();
-  return items.map((item) => {
-    const k = _mediaKey(item);
-    const n = seen.get(k) ?? 0;
-    seen.set(k, n + 1);
-    return n === 0 ? k : `${k}~${n}`;
-  });
-}
-
 /** An item's category with blanks around it removed ("" without one). */
 export function trimmedCategory(item: MediaItem): string {
   return (item.category ?? '').trim();
