@@ -269,6 +269,47 @@ describe('the movies page by remote keys', () => {
   });
 });
 
+describe('poster covers', () => {
+  it('shows a ring while a slow cover loads, turning after a moment, no ring for a cover the page holds, and focuses the first card of each chosen group', async () => {
+    panel.fail({ path: '/images/', delayMs: 1500 });
+    const s = await start({ tv: true });
+    const { page, keys } = s;
+    const first = '.hv-media-slot[data-media-index="0"]';
+    const cover = () =>
+      js<string>(
+        page,
+        `(() => {
+          const slot = document.querySelector('${first}');
+          const img = slot.querySelector('.hv-poster-img');
+          const ring = slot.querySelector('.hv-poster-ring');
+          return (img !== null && img.complete && img.naturalWidth > 0 ? 'picture' : 'none') +
+            (ring === null ? '' : ring.classList.contains('hv-poster-ring-spin') ? '+turning ring' : '+ring');
+        })()`,
+      );
+    await openByKeys(s, 'Filme');
+    await pressUntil(s, 'ArrowDown', 'cat:g0|Drama');
+    await keys.press('Enter');
+    await expect.poll(() => focused(page)).toBe('card:Movie 1');
+    await expect.poll(cover).toBe('none+turning ring');
+    await expect.poll(cover, { timeout: 10_000 }).toBe('picture');
+
+    // Another group: its items take the mounted cards, and its first card takes the focus.
+    await keys.press('Escape');
+    await expect.poll(() => focused(page)).toBe('cat:g0|Drama');
+    await keys.press('ArrowDown');
+    await keys.press('Enter');
+    await expect.poll(() => focused(page)).toBe('card:Movie 2');
+
+    // Back in the first group, its cover is there at once.
+    await keys.press('Escape');
+    await expect.poll(() => focused(page)).toBe('cat:g0|Kids');
+    await keys.press('ArrowUp');
+    await keys.press('Enter');
+    await expect.poll(() => focused(page)).toBe('card:Movie 1');
+    expect(await cover()).toBe('picture');
+  });
+});
+
 describe('the detail page', () => {
   it('shows a movie, marks it a favourite, reads a stored position and comes back to the same card', async () => {
     const s = await start({ tv: true });

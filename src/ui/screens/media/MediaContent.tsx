@@ -1,9 +1,12 @@
 // The content area of the media library: the poster grid and the numbered
 // list of the current slice, both windowed so that only the rows near the
 // viewport are mounted, their cards and rows, and the two views shown
-// instead of items (nothing to show, loading failed).
+// instead of items (nothing to show, loading failed). Cards and rows are kept
+// by their place in the view: when the slice changes (a keystroke in the
+// search, a sort, another group) the mounted ones take the new items instead
+// of being built again.
 
-import { memo, useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import type { MediaItem } from '../../../shared/records.ts';
 import type { MediaCardSize } from '../../../shared/prefs.ts';
 import { useL10n } from '../../l10n/context.tsx';
@@ -40,21 +43,50 @@ export interface MediaEntryProps {
   readonly onFocus: (index: number) => void;
 }
 
-function useAutofocus(autofocus: boolean): RefObject<HTMLDivElement | null> {
+function useAutofocus(autofocus: boolean, item: MediaItem, index: number, onFocus: (index: number) => void): RefObject<HTMLDivElement | null> {
   const node = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    // A card asks when it is built with autofocus: when it appears, or when a kept card is handed it again.
+    // A card asks when it is built with autofocus: when it appears, when its place is handed another
+    // item with it, or when a kept card is handed it again.
     if (autofocus && node.current !== null) autofocusCard(node.current);
-  }, [autofocus]);
+  }, [autofocus, item]);
+  // A focused card handed another item tells the page, so that the focus memory names what it shows.
+  const shownItem = useRef(item);
+  useEffect(() => {
+    if (shownItem.current === item) return;
+    shownItem.current = item;
+    if (node.current !== null && node.current === document.activeElement) onFocus(index);
+  }, [item]);
   return node;
 }
 
 // Cover addresses that failed to load: cards that come back into view show the placeholder at once.
 const failedCovers = new Set<string>();
 
+/**
+ * How long a cover loads before its ring starts turning. A keystroke in the
+ * search hands every card a new cover at once; most arrive within a few
+ * frames, and starting some fifty spinning animations for them in one frame
+ * would cost more than the whole new grid.
+ */
+const SPIN_AFTER_MS = 150;
+
 function _Cover({ cover, index }: { cover: string | undefined; index: number }) {
   const address = logoAddress(cover);
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(() => (address === null || failedCovers.has(address) ? 'failed' : 'loading'));
+  const [spinning, setSpinning] = useState(false);
+  // A picture the page holds already is there at once: no progress ring is drawn for it.
+  const img = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (el !== null && el.complete && el.naturalWidth > 0) setState('shown');
+  }, []);
+  const loading = state === 'loading';
+  useEffect(() => {
+    if (!loading) return;
+    const timer = setTimeout(() => setSpinning(true), SPIN_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [loading]);
   if (address === null || state === 'failed') {
     return (
       <span className="hv-poster-center">
@@ -64,12 +96,8 @@ function _Cover({ cover, index }: { cover: string | undefined; index: number }) 
   }
   return (
     <>
-      {state === 'loading' ? (
-        <span className="hv-poster-center">
-          <span className="hv-progress hv-poster-ring" />
-        </span>
-      ) : null}
       <img
+        ref={img}
         className="hv-poster-img"
         src={address}
         alt=""
@@ -85,6 +113,11 @@ function _Cover({ cover, index }: { cover: string | undefined; index: number }) 
           setState('failed');
         }}
       />
+      {loading ? (
+        <span className="hv-poster-center">
+          <span className={`hv-progress hv-poster-ring${spinning ? ' hv-poster-ring-spin' : ''}`} />
+        </span>
+      ) : null}
     </>
   );
 }
@@ -92,7 +125,7 @@ function _Cover({ cover, index }: { cover: string | undefined; index: number }) 
 export const _PosterCard = memo(function _PosterCard({ index, item, title, subtitle, autofocus, onOpen, onFocus }: MediaEntryProps) {
   const palette = usePalette();
   const hv = useHvColors();
-  const node = useAutofocus(autofocus);
+  const node = useAutofocus(autofocus, item, index, onFocus);
   const accent = posterAccent(index);
   return (
     <div className="hv-media-slot" data-media-index={index}>
@@ -102,7 +135,7 @@ export const _PosterCard = memo(function _PosterCard({ index, item, title, subti
             className="hv-poster-art"
             style={{ background: `linear-gradient(to bottom right, ${argb(accent, 0.72)}, ${argb(hv.isDark ? 0xff061226 : 0xffedf4fe)})` }}
           >
-            <_Cover cover={item.cover} index={index} />
+            <_Cover key={item.cover ?? ''} cover={item.cover} index={index} />
           </div>
           <div className="hv-poster-caption">
             <div className="hv-poster-title" style={{ fontSize: fs(10.5), color: argb(palette.textPrimary) }}>
@@ -123,7 +156,7 @@ export const _PosterCard = memo(function _PosterCard({ index, item, title, subti
 export const _MediaListTile = memo(function _MediaListTile({ index, item, title, subtitle, autofocus, onOpen, onFocus }: MediaEntryProps) {
   const palette = usePalette();
   const hv = useHvColors();
-  const node = useAutofocus(autofocus);
+  const node = useAutofocus(autofocus, item, index, onFocus);
   return (
     <div className="hv-media-slot hv-media-row-slot" data-media-index={index}>
       <_FocusableTile focusNode={node} padding="10px 12px" onTap={() => onOpen(index)} onFocus={() => onFocus(index)}>
@@ -154,7 +187,6 @@ export interface MediaViewProps {
   readonly onScroll: (el: HTMLDivElement) => void;
   /** An entry kept mounted wherever the view is scrolled (the focused or remembered one); −1 for none. */
   readonly keepIndex: number;
-  readonly entryKey: (index: number) => string;
   readonly renderEntry: (index: number) => ReactNode;
   readonly label: string;
 }
@@ -187,7 +219,7 @@ export function _MediaGrid({ cardSize, ...view }: MediaViewProps & { readonly ca
             const cells: ReactNode[] = [];
             for (let i = r * columns; i < Math.min((r + 1) * columns, view.count); i++) {
               cells.push(
-                <div key={view.entryKey(i)} className="hv-media-cell" style={{ width: cellWidth, height: cellHeight }}>
+                <div key={i - r * columns} className="hv-media-cell" style={{ width: cellWidth, height: cellHeight }}>
                   {view.renderEntry(i)}
                 </div>,
               );
@@ -211,6 +243,8 @@ function listRowHeight(textScale: number): number {
 
 const LIST_GAP = 6;
 
+const slotKey = (index: number): string => `slot-${index}`;
+
 /** The numbered list: one row per entry, built as it scrolls into view. */
 export function _MediaList(view: MediaViewProps) {
   const screen = useScreenSize();
@@ -224,7 +258,7 @@ export function _MediaList(view: MediaViewProps) {
         extent={rowHeight + LIST_GAP}
         rowHeight={rowHeight}
         keepIndex={view.keepIndex}
-        rowKey={view.entryKey}
+        rowKey={slotKey}
         label={view.label}
         onScroll={view.onScroll}
         renderRow={view.renderEntry}

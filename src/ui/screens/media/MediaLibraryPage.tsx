@@ -37,7 +37,6 @@ import {
   _searchMedia,
   _sortMedia,
   categoryNamed,
-  elementKeys,
   MediaIndex,
   mediaSubtitle,
   nextMediaSort,
@@ -373,7 +372,6 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
   const searched = useMemo(() => (base === null ? null : _searchMedia(base, query)), [base, query]);
   const sorted = useMemo(() => (searched === null ? EMPTY : _sortMedia(searched, sortMode)), [searched, sortMode]);
   const slice = useMemo(() => sorted.slice(0, visibleCount), [sorted, visibleCount]);
-  const keys = useMemo(() => elementKeys(slice), [slice]);
   const sliceRef = useRef(slice);
   sliceRef.current = slice;
 
@@ -609,7 +607,6 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
         handle: windowed,
         onScroll,
         keepIndex,
-        entryKey: (i: number) => keys[i],
         renderEntry,
         label: title,
       };

@@ -9,7 +9,6 @@ import {
   _searchMedia,
   _sortMedia,
   cellAspect,
-  elementKeys,
   MediaIndex,
   mediaColumns,
   mediaSubtitle,
@@ -34,11 +33,6 @@ describe('media keys', () => {
     ['an empty stream address', new MediaItem({ id: '1', title: 'D', kind: 'movie', streamUrl: '', cover: 'x' }), 'movie|D|'],
   ])('with %s', (_case, item, key) => {
     expect(_mediaKey(item)).toBe(key);
-  });
-
-  it('tells apart repeated items as element keys', () => {
-    const a = movie('A');
-    expect(elementKeys([a, movie('B'), a, a])).toEqual(['movie|A|http://p/A.mp4', 'movie|B|http://p/B.mp4', 'movie|A|http://p/A.mp4~1', 'movie|A|http://p/A.mp4~2']);
   });
 });
 
@@ -121,10 +115,13 @@ it('waits 2 s after a failed category fetch, doubling up to 60 s', () => {
   expect([1, 2, 3, 4, 5, 6, 7, 20].map(retryDelay)).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
 });
 
-it('narrows a longer query from the last result and starts again for a shorter one', () => {
+it('narrows a longer query from a kept result of a prefix and starts again for a shorter one', () => {
   const list = ['Movie 9', 'Movie 19', 'Movie 99', 'Other 9'].map((t) => movie(t));
   expect(titles(_searchMedia(list, 'movie 9'))).toEqual(['Movie 9', 'Movie 99']);
   expect(titles(_searchMedia(list, 'movie 99'))).toEqual(['Movie 99']);
   expect(titles(_searchMedia(list, 'movie'))).toEqual(['Movie 9', 'Movie 19', 'Movie 99']);
+  expect(titles(_searchMedia(list, 'movie 9'))).toEqual(['Movie 9', 'Movie 99']);
+  expect(titles(_searchMedia(list, 'movie 1'))).toEqual(['Movie 19']);
+  expect(titles(_searchMedia(list, '9'))).toEqual(['Movie 9', 'Movie 19', 'Movie 99', 'Other 9']);
   expect(titles(_searchMedia(list.slice(1), 'movie 9'))).toEqual(['Movie 99']);
 });

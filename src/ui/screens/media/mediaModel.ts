@@ -13,17 +13,6 @@ export function _mediaKey(item: MediaItem): string {
   return `${item.kind}|${item.title}|${item.streamUrl ?? item.cover ?? ''}`;
 }
 
-/** Element keys for `items`: the media key, a repeated one told apart by its occurrence. */
-export function elementKeys(items: readonly MediaItem[]): string[] {
-  const seen = new Map<string, number>();
-  return items.map((item) => {
-    const k = _mediaKey(item);
-    const n = seen.get(k) ?? 0;
-    seen.set(k, n + 1);
-    return n === 0 ? k : `${k}~${n}`;
-  });
-}
-
 /** An item's category with blanks around it removed ("" without one). */
 export function trimmedCategory(item: MediaItem): string {
   return (item.category ?? '').trim();
@@ -129,7 +118,8 @@ export function categoryNamed(categories: readonly XtreamCategory[], name: strin
 }
 
 // Lower-case forms are made once per item and the search texts once per
-// list, so that a keystroke over 100,000 items costs no string work.
+// list, so that a keystroke over 100,000 items costs no string work; the
+// results of the last few queries are kept as well.
 const lowerTitles = new WeakMap<MediaItem, string>();
 const searchTexts = new WeakMap<readonly MediaItem[], string[]>();
 
@@ -157,25 +147,49 @@ export function prepareMediaSearch(list: readonly MediaItem[]): void {
   searchTextsOf(list);
 }
 
-/** The last search: a longer query on the same list only narrows its result. */
-let lastSearch: { list: readonly MediaItem[]; needle: string; result: readonly MediaItem[]; texts: string[] } | null = null;
+interface SearchResult {
+  readonly result: readonly MediaItem[];
+  readonly texts: string[];
+}
+
+/** How many recent results of one list are kept: going back a keystroke finds its result again. */
+const RECENT_SEARCHES = 6;
+
+/** The recent searches over one list, oldest first; a longer query only narrows the result of its longest kept prefix. */
+let recentSearches: { list: readonly MediaItem[]; results: Map<string, SearchResult> } | null = null;
 
 /** The items whose title, category or year contains the trimmed, lower-cased query; the list itself for an empty one. */
 export function _searchMedia(list: readonly MediaItem[], query: string): readonly MediaItem[] {
   const needle = query.trim().toLowerCase();
   if (needle === '') return list;
-  const narrowing = lastSearch !== null && lastSearch.list === list && needle.startsWith(lastSearch.needle);
-  const from = narrowing ? lastSearch!.result : list;
-  const texts = narrowing ? lastSearch!.texts : searchTextsOf(list);
+  if (recentSearches === null || recentSearches.list !== list) recentSearches = { list, results: new Map() };
+  const results = recentSearches.results;
+  const kept = results.get(needle);
+  if (kept !== undefined) {
+    results.delete(needle);
+    results.set(needle, kept);
+    return kept.result;
+  }
+  let from: SearchResult | null = null;
+  let fromLength = -1;
+  for (const [prefix, r] of results) {
+    if (prefix.length > fromLength && needle.startsWith(prefix)) {
+      from = r;
+      fromLength = prefix.length;
+    }
+  }
+  const items = from === null ? list : from.result;
+  const texts = from === null ? searchTextsOf(list) : from.texts;
   const result: MediaItem[] = [];
   const resultTexts: string[] = [];
-  for (let i = 0; i < from.length; i++) {
+  for (let i = 0; i < items.length; i++) {
     if (texts[i].includes(needle)) {
-      result.push(from[i]);
+      result.push(items[i]);
       resultTexts.push(texts[i]);
     }
   }
-  lastSearch = { list, needle, result, texts: resultTexts };
+  results.set(needle, { result, texts: resultTexts });
+  if (results.size > RECENT_SEARCHES) results.delete(results.keys().next().value!);
   return result;
 }
 
