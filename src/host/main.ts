@@ -10,14 +10,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { BridgeServer } from './bridge/server.ts';
-import { contract } from '../shared/bridge/contract.ts';
+// Only what starts the window is imported up front: Chromium's start is the
+// longest part of the launch, and everything else loads while it runs.
+import type { BridgeServer } from './bridge/server.ts';
+import type { contract } from '../shared/bridge/contract.ts';
 import type { PlayerPageHost } from './player/page/host.ts';
 import { installLastResortHandlers, loggableError } from './platform/lastResort.ts';
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import type { OpenedSecureStore, StoreDamage } from './platform/secureStore.ts';
 import type { ImplOf } from '../shared/bridge/protocol.ts';
-import { findChromium, openAppWindow, type AppWindow } from './window/chromium.ts';
+import { START_PAGE, findChromium, openAppWindow, type AppWindow } from './window/chromium.ts';
 import { displaySize } from './window/display.ts';
 import { tvDeviceScale } from '../shared/screenScale.ts';
 
@@ -48,27 +50,11 @@ async function main(): Promise<void> {
     },
   });
   const isTv = values.tv === true;
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string; buildNumber?: unknown };
-  const version = pkg.version;
-  const buildNumber = typeof pkg.buildNumber === 'string' ? pkg.buildNumber : '';
 
-  // mpv answers while the store opens and the interface loads; the first answer that needs it waits for it.
-  const engineCheck = checkVideoEngine().then((available) => {
-    if (!available) console.log('Halvex: Video-Engine nicht verfügbar: mpv was not found');
-    return available;
-  });
-  // The window opens before the store and the services: Chromium's own start overlaps
-  // theirs, and the page's first calls wait for the services.
-  let services!: { resolve(impl: ImplOf<typeof contract>): void };
-  let storeTried!: () => void;
-  const storeOpening = new Promise<void>((resolve) => (storeTried = resolve));
-  const server: BridgeServer<typeof contract> = new BridgeServer({
-    contract,
-    staticDir: join(root, 'dist', 'ui'),
-    pageLanguage: () => storeOpening.then(() => new LocaleRepository().load()),
-    impl: new Promise((resolve) => (services = { resolve })),
-  });
-  await server.listen();
+  // The window starts first, on a page of its own; the address with the secret
+  // follows over its private pipe once the server listens.
+  let pageAddress!: (url: string) => void;
+  const launchUrl = new Promise<string>((resolve) => (pageAddress = resolve));
   const chromium = values['no-window'] ? null : findChromium(values.chromium);
   let appWindow: AppWindow | null = null;
   if (chromium) {
@@ -77,10 +63,7 @@ async function main(): Promise<void> {
     // A television lays the interface out on a logical screen 540 pixels high.
     const screen = isTv ? await displaySize() : null;
     const deviceScale = screen === null ? undefined : tvDeviceScale(screen.height);
-    appWindow = await openAppWindow(
-      { executable: chromium, url: server.pageUrl, userDataDir: profileDir, fullscreen: isTv, deviceScale },
-      server.launchUrl,
-    );
+    appWindow = await openAppWindow({ executable: chromium, url: START_PAGE, userDataDir: profileDir, fullscreen: isTv, deviceScale }, launchUrl);
   }
   const windowProcess = appWindow?.process ?? null;
   startedWindow = windowProcess;
@@ -93,6 +76,32 @@ async function main(): Promise<void> {
   appWindow?.ready.catch((err: unknown) => {
     console.error(`Halvex: the window could not be connected: ${loggableError(err)}`);
   });
+
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string; buildNumber?: unknown };
+  const version = pkg.version;
+  const buildNumber = typeof pkg.buildNumber === 'string' ? pkg.buildNumber : '';
+
+  // mpv answers while the store opens and the interface loads; the first answer that needs it waits for it.
+  const engineCheck = checkVideoEngine().then((available) => {
+    if (!available) console.log('Halvex: Video-Engine nicht verfügbar: mpv was not found');
+    return available;
+  });
+  // The server listens before the store and the services open: the page's first calls wait for the services.
+  const [{ BridgeServer: Server }, { contract: hostContract }] = await Promise.all([
+    import('./bridge/server.ts'),
+    import('../shared/bridge/contract.ts'),
+  ]);
+  let services!: { resolve(impl: ImplOf<typeof contract>): void };
+  let storeTried!: () => void;
+  const storeOpening = new Promise<void>((resolve) => (storeTried = resolve));
+  const server: BridgeServer<typeof contract> = new Server({
+    contract: hostContract,
+    staticDir: join(root, 'dist', 'ui'),
+    pageLanguage: () => storeOpening.then(() => new LocaleRepository().load()),
+    impl: new Promise((resolve) => (services = { resolve })),
+  });
+  await server.listen();
+  pageAddress(server.launchUrl);
 
   const {
     AppUpdateService,

@@ -175,9 +175,8 @@ describe('services that are still starting', () => {
 });
 
 describe('launch addresses', () => {
-  it('starts windows on an address that grants nothing', () => {
-    expect(server.pageUrl).toBe(`${server.origin}/`);
-    expect(server.launchUrl).toContain(server.secret);
+  it('puts the secret in the fragment, which no request carries', () => {
+    expect(server.launchUrl).toBe(`${server.origin}/#k=${server.secret}`);
   });
 
   it('has no token trade any more', async () => {

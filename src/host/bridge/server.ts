@@ -74,29 +74,25 @@ export class BridgeServer<C extends ContractSpec> {
     this._dispatch = Promise.resolve(_opts.impl).then((impl) => createDispatcher(_opts.contract, impl));
     this._dispatch.catch(() => undefined);
     this._http = createServer((req, res) => {
-      void peerIsOwnUser(req.socket).then(async (own) => {
-        if (!own) {
-          req.socket.destroy();
-          return;
-        }
-        await this._serveFile(req, res).catch(() => {
-          if (!res.headersSent) res.writeHead(500);
-          res.end();
-        });
+      if (!peerIsOwnUser(req.socket)) {
+        req.socket.destroy();
+        return;
+      }
+      this._serveFile(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
       });
     });
     this._http.on('upgrade', (req, socket: Socket, head) => {
-      void peerIsOwnUser(socket).then((own) => {
-        if (!own) {
-          socket.destroy();
-          return;
-        }
-        if (!this._upgradeAllowed(req)) {
-          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-          return;
-        }
-        this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws));
-      });
+      if (!peerIsOwnUser(socket)) {
+        socket.destroy();
+        return;
+      }
+      if (!this._upgradeAllowed(req)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws));
     });
     this._wss.on('headers', () => undefined);
   }
@@ -109,18 +105,13 @@ export class BridgeServer<C extends ContractSpec> {
     return `http://127.0.0.1:${this._port}`;
   }
 
-  /** The address with the secret itself, in the fragment, which no request carries. */
+  /**
+   * The address with the secret itself, in the fragment, which no request
+   * carries. It never goes on a command line (every local user can read those):
+   * an app window gets it over its private DevTools pipe.
+   */
   get launchUrl(): string {
     return `${this.origin}/#k=${this.secret}`;
-  }
-
-  /**
-   * The address an app window is started with: nothing in it grants the
-   * bridge, since command lines are visible to every local user. The window
-   * is then moved to `launchUrl` over its private DevTools pipe.
-   */
-  get pageUrl(): string {
-    return `${this.origin}/`;
   }
 
   async listen(): Promise<void> {

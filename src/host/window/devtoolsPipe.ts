@@ -69,12 +69,16 @@ export class DevtoolsPipe {
     });
   }
 
-  /** Moves the app window's page to `url`; a change of the fragment alone keeps the loaded page. */
-  async navigateWindow(url: string, timeoutMs = 20_000): Promise<void> {
-    const page = await this.firstPage(timeoutMs);
+  /**
+   * Moves the app window's page to `url` (which may still be on its way: the
+   * window starts before the host knows it); a change of the fragment alone
+   * keeps the loaded page.
+   */
+  async navigateWindow(url: string | Promise<string>, timeoutMs = 20_000): Promise<void> {
+    const [page, address] = await Promise.all([this.firstPage(timeoutMs), url]);
     const attached = await this.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     const sessionId = String(attached['sessionId'] ?? '');
-    const result = await this.send('Page.navigate', { url }, sessionId);
+    const result = await this.send('Page.navigate', { url: address }, sessionId);
     if (typeof result['errorText'] === 'string' && result['errorText'] !== '') throw new Error(result['errorText']);
     await this.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
     await this.send('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
