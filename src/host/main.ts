@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 // Only what starts the window is imported up front: Chromium's start is the
 // longest part of the launch, and everything else loads while it runs.
+import { EarlyPort } from './bridge/earlyPort.ts';
 import type { BridgeServer } from './bridge/server.ts';
 import type { contract } from '../shared/bridge/contract.ts';
 import type { PlayerPageHost } from './player/page/host.ts';
@@ -19,7 +20,7 @@ import { installLastResortHandlers, loggableError } from './platform/lastResort.
 import { dataDir, ensurePrivateDir } from './platform/paths.ts';
 import type { OpenedSecureStore, StoreDamage } from './platform/secureStore.ts';
 import type { ImplOf } from '../shared/bridge/protocol.ts';
-import { START_PAGE, findChromium, openAppWindow, type AppWindow } from './window/chromium.ts';
+import { findChromium, openAppWindow, type AppWindow } from './window/chromium.ts';
 import { displaySize } from './window/display.ts';
 import { tvDeviceScale } from '../shared/screenScale.ts';
 
@@ -51,19 +52,21 @@ async function main(): Promise<void> {
   });
   const isTv = values.tv === true;
 
-  // The window starts first, on a page of its own; the address with the secret
-  // follows over its private pipe once the server listens.
+  // The window starts first, on the interface's plain address, whose port is taken
+  // before the server has loaded; the address with the secret follows over the
+  // window's private pipe once the server is there.
+  const port = new EarlyPort();
   let pageAddress!: (url: string) => void;
   const launchUrl = new Promise<string>((resolve) => (pageAddress = resolve));
   const chromium = values['no-window'] ? null : findChromium(values.chromium);
   let appWindow: AppWindow | null = null;
   if (chromium) {
     const profileDir = join(dataDir(), 'chromium');
-    await ensurePrivateDir(profileDir);
+    await Promise.all([port.listen(), ensurePrivateDir(profileDir)]);
     // A television lays the interface out on a logical screen 540 pixels high.
     const screen = isTv ? await displaySize() : null;
     const deviceScale = screen === null ? undefined : tvDeviceScale(screen.height);
-    appWindow = await openAppWindow({ executable: chromium, url: START_PAGE, userDataDir: profileDir, fullscreen: isTv, deviceScale }, launchUrl);
+    appWindow = await openAppWindow({ executable: chromium, url: port.pageUrl, userDataDir: profileDir, fullscreen: isTv, deviceScale }, launchUrl);
   }
   const windowProcess = appWindow?.process ?? null;
   startedWindow = windowProcess;
@@ -86,7 +89,7 @@ async function main(): Promise<void> {
     if (!available) console.log('Halvex: Video-Engine nicht verfügbar: mpv was not found');
     return available;
   });
-  // The server listens before the store and the services open: the page's first calls wait for the services.
+  // The server takes the port before the store and the services open: the page's first calls wait for the services.
   const [{ BridgeServer: Server }, { contract: hostContract }] = await Promise.all([
     import('./bridge/server.ts'),
     import('../shared/bridge/contract.ts'),
@@ -99,6 +102,7 @@ async function main(): Promise<void> {
     staticDir: join(root, 'dist', 'ui'),
     pageLanguage: () => storeOpening.then(() => new LocaleRepository().load()),
     impl: new Promise((resolve) => (services = { resolve })),
+    earlyPort: port,
   });
   await server.listen();
   pageAddress(server.launchUrl);

@@ -3,13 +3,15 @@
 // every process's command line and environment and knocks on the bridge.
 
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeServer } from '../../src/host/bridge/server.ts';
-import { START_PAGE, findChromium, openAppWindow } from '../../src/host/window/chromium.ts';
+import { findChromium, openAppWindow } from '../../src/host/window/chromium.ts';
 import { hasXvfb, screenshot, startDisplay, type Display } from '../player/xvfb.ts';
 import { addLocalUser, canAddUsers, type LocalUser } from '../support/localUser.ts';
 
@@ -133,8 +135,8 @@ describe.skipIf(!canAddUsers || !hasXvfb || !chromium)('app window launch agains
         knocks: { port: number; page: string; bridge: string[] }[];
       };
       expect(report.windowSeen).toBe(true); // it did see the window start
-      // No command line or environment names the server, let alone the secret.
-      expect(report.seen.filter((s) => s.startsWith(`127.0.0.1:${port}`) || s.includes('#'))).toEqual([]);
+      expect(report.seen).toContain(`127.0.0.1:${port}/`); // the window's plain address
+      expect(report.seen.filter((s) => s.includes('#'))).toEqual([]);
       expect(report.knocks.length).toBeGreaterThan(0);
       for (const knock of report.knocks) {
         expect(knock.page).toMatch(/^refused/);
@@ -154,7 +156,7 @@ describe.skipIf(!canAddUsers || !hasXvfb || !chromium)('app window launch agains
     await server.listen();
     const profile = await mkdtemp(join(tmpdir(), 'halvex-window-'));
     const win = await openAppWindow(
-      { executable: chromium!, url: START_PAGE, userDataDir: profile, fullscreen: false, env: display.env },
+      { executable: chromium!, url: `${server.origin}/`, userDataDir: profile, fullscreen: false, env: display.env },
       `${server.origin}/#k=${'0'.repeat(64)}`,
     );
     try {
@@ -164,6 +166,50 @@ describe.skipIf(!canAddUsers || !hasXvfb || !chromium)('app window launch agains
     } finally {
       win.process.kill('SIGTERM');
       await server.close();
+      await new Promise((r) => (win.process.exitCode !== null ? r(null) : win.process.once('exit', r)));
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    }
+  }, 40_000);
+});
+
+describe.skipIf(!hasXvfb || !chromium)('app window start', () => {
+  let display: Display;
+  beforeAll(async () => {
+    display = await startDisplay(1280, 760);
+  });
+  afterAll(async () => {
+    await display?.close();
+  });
+
+  it('loads its page once, the secret coming as its fragment', async () => {
+    const seen: string[] = [];
+    // The page reports the fragment it runs with and every change of it. It comes slowly, and the
+    // secret is handed over once the page has been asked for: the move is made while the page is coming in.
+    const page = `<!doctype html><script>
+      fetch('/report?load=' + encodeURIComponent(location.hash));
+      addEventListener('hashchange', () => fetch('/report?change=' + encodeURIComponent(location.hash)));
+    </script>`;
+    let asked!: () => void;
+    const pageAsked = new Promise<void>((resolve) => (asked = resolve));
+    const server = createServer((req, res) => {
+      seen.push(req.url ?? '');
+      if (req.url === '/') asked();
+      if (req.url !== '/') return void res.writeHead(204).end();
+      setTimeout(() => res.writeHead(200, { 'content-type': 'text/html' }).end(page), 500);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const profile = await mkdtemp(join(tmpdir(), 'halvex-window-'));
+    const win = await openAppWindow({ executable: chromium!, url: `${origin}/`, userDataDir: profile, fullscreen: false, env: display.env }, pageAsked.then(() => `${origin}/#k=abc`));
+    try {
+      await win.ready;
+      const secret = encodeURIComponent('#k=abc');
+      await until(async () => seen.some((u) => u.endsWith(`=${secret}`)), 20_000, 'the secret in the page');
+      expect(seen.filter((u) => u === '/')).toHaveLength(1);
+    } finally {
+      win.process.kill('SIGTERM');
+      server.closeAllConnections();
+      server.close();
       await new Promise((r) => (win.process.exitCode !== null ? r(null) : win.process.once('exit', r)));
       await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }

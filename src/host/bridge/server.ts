@@ -24,6 +24,7 @@ import {
   type ImplOf,
 } from '../../shared/bridge/protocol.ts';
 import { peerIsOwnUser } from '../platform/peerUser.ts';
+import type { EarlyPort, PortHandlers } from './earlyPort.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,6 +57,8 @@ export interface BridgeServerOptions<C extends ContractSpec> {
   staticDir?: string;
   /** Fixed port; 0 or absent picks a free one. */
   port?: number;
+  /** A port taken before this server was made: it serves there, and what waited there. */
+  earlyPort?: EarlyPort;
   /** The interface language, written into the served pages' `lang` so that a page the bridge refuses still speaks it. */
   pageLanguage?: () => Promise<string>;
   /** Called when the last interface connection closes. */
@@ -73,27 +76,44 @@ export class BridgeServer<C extends ContractSpec> {
   constructor(private readonly _opts: BridgeServerOptions<C>) {
     this._dispatch = Promise.resolve(_opts.impl).then((impl) => createDispatcher(_opts.contract, impl));
     this._dispatch.catch(() => undefined);
-    this._http = createServer((req, res) => {
-      if (!peerIsOwnUser(req.socket)) {
-        req.socket.destroy();
-        return;
-      }
-      this._serveFile(req, res).catch(() => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
-    });
-    this._http.on('upgrade', (req, socket: Socket, head) => {
-      if (!peerIsOwnUser(socket)) {
-        socket.destroy();
-        return;
-      }
-      if (!this._upgradeAllowed(req)) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-        return;
-      }
-      this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws));
-    });
+    const handlers: PortHandlers = {
+      // The peer is looked up as the connection comes in, before its first request has arrived.
+      connection: (socket) => void peerIsOwnUser(socket),
+      request: (req, res) => {
+        void peerIsOwnUser(req.socket).then(async (own) => {
+          if (!own) {
+            req.socket.destroy();
+            return;
+          }
+          await this._serveFile(req, res).catch(() => {
+            if (!res.headersSent) res.writeHead(500);
+            res.end();
+          });
+        });
+      },
+      upgrade: (req, socket, head) => {
+        void peerIsOwnUser(socket).then((own) => {
+          if (!own) {
+            socket.destroy();
+            return;
+          }
+          if (!this._upgradeAllowed(req)) {
+            socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+            return;
+          }
+          this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws));
+        });
+      },
+    };
+    const early = _opts.earlyPort;
+    if (early) {
+      this._http = early.server;
+      early.takeOver(handlers);
+    } else {
+      this._http = createServer(handlers.request);
+      this._http.on('connection', handlers.connection);
+      this._http.on('upgrade', handlers.upgrade);
+    }
     this._wss.on('headers', () => undefined);
   }
 
@@ -115,6 +135,10 @@ export class BridgeServer<C extends ContractSpec> {
   }
 
   async listen(): Promise<void> {
+    if (this._opts.earlyPort) {
+      this._port = this._opts.earlyPort.listening ? this._opts.earlyPort.port : await this._opts.earlyPort.listen(this._opts.port);
+      return;
+    }
     await new Promise<void>((resolve, reject) => {
       this._http.once('error', reject);
       this._http.listen(this._opts.port ?? 0, '127.0.0.1', () => {

@@ -47,8 +47,8 @@ describe('peer user of a loopback connection', () => {
     const accepted = new Promise<Socket>((r) => server.once('connection', r));
     const client = connect((server.address() as { port: number }).port, '127.0.0.1');
     const socket = await accepted;
-    expect(loopbackPeerUid(socket)).toBe(process.getuid!());
-    expect(peerIsOwnUser(socket)).toBe(true);
+    expect(await loopbackPeerUid(socket)).toBe(process.getuid!());
+    expect(await peerIsOwnUser(socket)).toBe(true);
     client.destroy();
     socket.destroy();
     server.close();
@@ -71,12 +71,15 @@ describe.skipIf(!canAddUsers)('peer user of another local user', () => {
   it('tells the other user, for several connections accepted together', async () => {
     const port = (server.address() as { port: number }).port;
     const sockets: Socket[] = [];
-    const all = new Promise<void>((done) =>
-      server.on('connection', (s) => {
+    const all = new Promise<void>((done) => {
+      const collect = (s: Socket): void => {
         sockets.push(s);
-        if (sockets.length === 3) done();
-      }),
-    );
+        if (sockets.length < 3) return;
+        server.off('connection', collect);
+        done();
+      };
+      server.on('connection', collect);
+    });
     // three connections at once, held open until the test has asked about them and closes them
     const script = `
       import { connect } from 'node:net';
@@ -87,14 +90,19 @@ describe.skipIf(!canAddUsers)('peer user of another local user', () => {
     const running = other.run(script);
     await all;
     const uid = Number(execFileSync('id', ['-u', other.name], { encoding: 'utf8' }).trim());
-    for (const s of sockets) {
-      expect(loopbackPeerUid(s)).toBe(uid);
-      expect(peerIsOwnUser(s)).toBe(false);
-    }
-    // a connection of our own accepted beside them is still ours
+    // asked together, as a page's connections come in: one reading of the tables serves them
     const mine = new Promise<Socket>((r) => server.once('connection', r));
     const client = connect(port, '127.0.0.1');
-    expect(peerIsOwnUser(await mine)).toBe(true);
+    const own = await mine;
+    const [uids, verdicts, ownVerdict] = await Promise.all([
+      Promise.all(sockets.map((s) => loopbackPeerUid(s))),
+      Promise.all(sockets.map((s) => peerIsOwnUser(s))),
+      peerIsOwnUser(own),
+    ]);
+    expect(uids).toEqual([uid, uid, uid]);
+    expect(verdicts).toEqual([false, false, false]);
+    // a connection of our own accepted beside them is still ours
+    expect(ownVerdict).toBe(true);
     client.destroy();
     for (const s of sockets) s.destroy();
     await running;

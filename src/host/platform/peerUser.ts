@@ -3,7 +3,7 @@
 // peer's entry is the one whose local end is our remote end and whose remote
 // end is our local end.
 
-import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs';
 import { isIPv4 } from 'node:net';
 import type { Socket } from 'node:net';
 
@@ -46,48 +46,99 @@ export function _uidInTable(table: string, ownEnd: string, peerEnd: string): num
   return null;
 }
 
+interface Ends {
+  readonly ownEnd: string | null;
+  readonly peerEnd: string | null;
+}
+
+function endsOf(socket: Socket, v6: boolean): Ends {
+  const { localAddress, localPort, remoteAddress, remotePort } = socket;
+  if (localAddress === undefined || localPort === undefined || remoteAddress === undefined || remotePort === undefined) return { ownEnd: null, peerEnd: null };
+  return { ownEnd: _tableEnd(localAddress, localPort, v6), peerEnd: _tableEnd(remoteAddress, remotePort, v6) };
+}
+
+/** A table's text; null when the system has no such table, `false` when it could not be read. */
+function readTable(path: string): Promise<string | null | false> {
+  return new Promise((resolve) => readFile(path, 'latin1', (err, text) => resolve(err ? (err.code === 'ENOENT' ? null : false) : text)));
+}
+
+/** The peers' uids from one reading of the tables, as `loopbackPeerUid` tells them. */
+async function uidsFromTables(sockets: readonly Socket[]): Promise<(number | null | undefined)[]> {
+  const uids: (number | null | undefined)[] = sockets.map(() => undefined);
+  for (const path of TABLES) {
+    const open = sockets.map((_, i) => i).filter((i) => uids[i] === undefined || uids[i] === null);
+    if (open.length === 0) break;
+    const text = await readTable(path);
+    if (text === null) continue;
+    if (text === false) {
+      // a table that is there but could not be read tells nothing: no one is let in on it
+      for (const i of open) uids[i] = null;
+      continue;
+    }
+    for (const i of open) {
+      const { ownEnd, peerEnd } = endsOf(sockets[i]!, path.endsWith('6'));
+      uids[i] = (ownEnd === null || peerEnd === null ? null : _uidInTable(text, ownEnd, peerEnd)) ?? null;
+    }
+  }
+  return uids;
+}
+
+// Reading a table costs milliseconds whatever it holds (the kernel walks its
+// whole connection hash), and a page opens several connections at once: one
+// reading serves every connection accepted before it started. A reading that
+// started before a connection was accepted may miss it, so that connection
+// waits for the next one.
+let waiting: { socket: Socket; resolve(uid: number | null | undefined): void }[] = [];
+let reading = false;
+
+function readForWaiting(): void {
+  reading = true;
+  const batch = waiting;
+  waiting = [];
+  void uidsFromTables(batch.map((w) => w.socket)).then(
+    (uids) => {
+      batch.forEach((w, i) => w.resolve(uids[i]));
+      reading = false;
+      if (waiting.length > 0) readForWaiting();
+    },
+    () => {
+      batch.forEach((w) => w.resolve(null));
+      reading = false;
+      if (waiting.length > 0) readForWaiting();
+    },
+  );
+}
+
 /**
  * The uid of the process at the other end of a loopback connection; null when
  * it cannot be found. `undefined` when the system keeps no such tables (not
  * Linux), so nothing can be told either way.
  */
-export function loopbackPeerUid(socket: Socket): number | null | undefined {
-  const { localAddress, localPort, remoteAddress, remotePort } = socket;
-  if (localAddress === undefined || localPort === undefined || remoteAddress === undefined || remotePort === undefined) return null;
-  let readAny = false;
-  for (const path of TABLES) {
-    const v6 = path.endsWith('6');
-    const ownEnd = _tableEnd(localAddress, localPort, v6);
-    const peerEnd = _tableEnd(remoteAddress, remotePort, v6);
-    let text: string;
-    try {
-      // Read at once: a table is small and the kernel writes it in one go, where the
-      // thread pool's several round trips per file cost more than the read (and are
-      // slowest at start-up, when the pool is busy loading the host).
-      text = readFileSync(path, 'latin1');
-    } catch {
-      continue;
-    }
-    readAny = true;
-    if (ownEnd === null || peerEnd === null) continue;
-    const uid = _uidInTable(text, ownEnd, peerEnd);
-    if (uid !== null) return uid;
-  }
-  return readAny ? null : undefined;
+export function loopbackPeerUid(socket: Socket): Promise<number | null | undefined> {
+  return new Promise((resolve) => {
+    waiting.push({ socket, resolve });
+    if (!reading) readForWaiting();
+  });
 }
 
-const verdicts = new WeakMap<Socket, boolean>();
+const verdicts = new WeakMap<Socket, Promise<boolean>>();
 
-/** Whether the peer of a loopback connection runs as this process's own user; asked once per connection. */
-export function peerIsOwnUser(socket: Socket): boolean {
+/**
+ * Whether the peer of a loopback connection runs as this process's own user;
+ * asked once per connection (the server asks as it accepts one, and its
+ * requests take that answer).
+ */
+export function peerIsOwnUser(socket: Socket): Promise<boolean> {
   let verdict = verdicts.get(socket);
-  if (verdict === undefined) {
+  if (!verdict) {
     const own = process.getuid?.();
-    if (own === undefined) verdict = true;
-    else {
-      const uid = loopbackPeerUid(socket);
-      verdict = uid === undefined || uid === own;
-    }
+    verdict =
+      own === undefined
+        ? Promise.resolve(true)
+        : loopbackPeerUid(socket).then(
+            (uid) => uid === undefined || uid === own,
+            () => false,
+          );
     verdicts.set(socket, verdict);
   }
   return verdict;

@@ -1,7 +1,6 @@
 // Finds Chromium and opens the interface in it as an app window. The window
-// starts on a blank page of its own, so that it can start before the host
-// serves anything; the address with the secret reaches it only over its
-// private DevTools pipe.
+// starts on the interface's plain address; the address with the secret
+// reaches it only over its private DevTools pipe.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -37,12 +36,6 @@ export function findChromium(given?: string, pathEnv: string = process.env['PATH
   }
   return null;
 }
-
-/**
- * The page an app window starts on: black like the interface's own first
- * frame, and nothing in it that grants anything or asks the host for anything.
- */
-export const START_PAGE = 'data:text/html,<!doctype html><title>Halvex IPTV</title><body style="background:%23000">';
 
 export interface AppWindowOptions {
   executable: string;
