@@ -44,6 +44,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+const WHOLE_READ_BYTES = 4 * 1024 * 1024;
 
 // Required rather than imported: Node 20 loads a CommonJS package's files through
 // its ES module loader at about twice the cost, and this one is on the start-up path.
@@ -267,6 +268,9 @@ export class BridgeServer<C extends ContractSpec> {
       return;
     }
     if (page !== null) res.end(page);
+    // The interface's files go in one read: its script is the start's largest file, and a stream
+    // would hand it over in many small pieces, each a round trip through the thread pool.
+    else if (info.size <= WHOLE_READ_BYTES) res.end(await readFile(file));
     else createReadStream(file).pipe(res);
   }
 
