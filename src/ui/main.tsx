@@ -1,8 +1,9 @@
 // The interface's entry point: asks the host how this device is set up, lets the
 // user decide about stored data that cannot be opened, then starts the application root.
 
-import { createRoot, type Root } from 'react-dom/client';
+// The bridge comes first: its socket opens as its module is run, before the rest is.
 import { App, UiPrefsRepository, onHostLost } from './bridge/index.ts';
+import { createRoot, type Root } from 'react-dom/client';
 import { setVideoEngineAvailable } from './appFlags.ts';
 import { DeviceProfile } from './deviceProfile.ts';
 import { HalvexApp } from './app.tsx';
