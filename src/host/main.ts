@@ -10,8 +10,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { BridgeServer } from './bridge/server.ts';
-import { contract } from '../shared/bridge/contract.ts';
+// Only what starts the window is imported up front: Chromium's start is the
+// longest part of the launch, and everything else loads while it runs.
+import { EarlyPort } from './bridge/earlyPort.ts';
+import type { BridgeServer } from './bridge/server.ts';
+import type { contract } from '../shared/bridge/contract.ts';
 import type { PlayerPageHost } from './player/page/host.ts';
 import { tuneHeapForSmallMemory } from './platform/heapTuning.ts';
 import { installLastResortHandlers, loggableError } from './platform/lastResort.ts';
@@ -50,39 +53,22 @@ async function main(): Promise<void> {
     },
   });
   const isTv = values.tv === true;
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string; buildNumber?: unknown };
-  const version = pkg.version;
-  const buildNumber = typeof pkg.buildNumber === 'string' ? pkg.buildNumber : '';
 
-  // mpv answers while the store opens and the interface loads; the first answer that needs it waits for it.
-  const engineCheck = checkVideoEngine().then((available) => {
-    if (!available) console.log('Halvex: Video-Engine nicht verfügbar: mpv was not found');
-    return available;
-  });
-  // The window opens before the store and the services: Chromium's own start overlaps
-  // theirs, and the page's first calls wait for the services.
-  let services!: { resolve(impl: ImplOf<typeof contract>): void };
-  let storeTried!: () => void;
-  const storeOpening = new Promise<void>((resolve) => (storeTried = resolve));
-  const server: BridgeServer<typeof contract> = new BridgeServer({
-    contract,
-    staticDir: join(root, 'dist', 'ui'),
-    pageLanguage: () => storeOpening.then(() => new LocaleRepository().load()),
-    impl: new Promise((resolve) => (services = { resolve })),
-  });
-  await server.listen();
+  // The window starts first, on the interface's plain address, whose port is taken
+  // before the server has loaded; the address with the secret follows over the
+  // window's private pipe once the server is there.
+  const port = new EarlyPort();
+  let pageAddress!: (url: string) => void;
+  const launchUrl = new Promise<string>((resolve) => (pageAddress = resolve));
   const chromium = values['no-window'] ? null : findChromium(values.chromium);
   let appWindow: AppWindow | null = null;
   if (chromium) {
     const profileDir = join(dataDir(), 'chromium');
-    await ensurePrivateDir(profileDir);
+    await Promise.all([port.listen(), ensurePrivateDir(profileDir)]);
     // A television lays the interface out on a logical screen 540 pixels high.
     const screen = isTv ? await displaySize() : null;
     const deviceScale = screen === null ? undefined : tvDeviceScale(screen.height);
-    appWindow = await openAppWindow(
-      { executable: chromium, url: server.pageUrl, userDataDir: profileDir, fullscreen: isTv, deviceScale },
-      server.launchUrl,
-    );
+    appWindow = await openAppWindow({ executable: chromium, url: port.pageUrl, userDataDir: profileDir, fullscreen: isTv, deviceScale }, launchUrl);
   }
   const windowProcess = appWindow?.process ?? null;
   startedWindow = windowProcess;
@@ -95,6 +81,33 @@ async function main(): Promise<void> {
   appWindow?.ready.catch((err: unknown) => {
     console.error(`Halvex: the window could not be connected: ${loggableError(err)}`);
   });
+
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string; buildNumber?: unknown };
+  const version = pkg.version;
+  const buildNumber = typeof pkg.buildNumber === 'string' ? pkg.buildNumber : '';
+
+  // mpv answers while the store opens and the interface loads; the first answer that needs it waits for it.
+  const engineCheck = checkVideoEngine().then((available) => {
+    if (!available) console.log('Halvex: Video-Engine nicht verfügbar: mpv was not found');
+    return available;
+  });
+  // The server takes the port before the store and the services open: the page's first calls wait for the services.
+  const [{ BridgeServer: Server }, { contract: hostContract }] = await Promise.all([
+    import('./bridge/server.ts'),
+    import('../shared/bridge/contract.ts'),
+  ]);
+  let services!: { resolve(impl: ImplOf<typeof contract>): void };
+  let storeTried!: () => void;
+  const storeOpening = new Promise<void>((resolve) => (storeTried = resolve));
+  const server: BridgeServer<typeof contract> = new Server({
+    contract: hostContract,
+    staticDir: join(root, 'dist', 'ui'),
+    pageLanguage: () => storeOpening.then(() => new LocaleRepository().load()),
+    impl: new Promise((resolve) => (services = { resolve })),
+    earlyPort: port,
+  });
+  await server.listen();
+  pageAddress(server.launchUrl);
 
   const {
     AppUpdateService,

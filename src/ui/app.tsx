@@ -47,7 +47,8 @@ export function HalvexApp() {
 
   useEffect(() => {
     shown.current = true;
-    refreshSession();
+    // The first session needs no rebuild: the root has just been built for it.
+    void startSession().then(() => shown.current && setSessionReady(true));
     LocaleRepository.load().then(
       (code) => shown.current && setLocale(code),
       () => undefined, // a failed read leaves German for this run
@@ -58,7 +59,7 @@ export function HalvexApp() {
       shown.current = false;
       stop();
     };
-  }, [_reloadThemeMode, refreshSession]);
+  }, [_reloadThemeMode]);
 
   useEffect(() => {
     document.documentElement.lang = locale;

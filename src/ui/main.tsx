@@ -1,8 +1,9 @@
 // The interface's entry point: asks the host how this device is set up, lets the
 // user decide about stored data that cannot be opened, then starts the application root.
 
-import { createRoot, type Root } from 'react-dom/client';
+// The bridge comes first: its socket opens as its module is run, before the rest is.
 import { App, UiPrefsRepository, onHostLost } from './bridge/index.ts';
+import { createRoot, type Root } from 'react-dom/client';
 import { setVideoEngineAvailable } from './appFlags.ts';
 import { DeviceProfile } from './deviceProfile.ts';
 import { HalvexApp } from './app.tsx';
@@ -10,6 +11,7 @@ import { DamagedStorePage } from './screens/damagedStorePage.tsx';
 import { showHostFailure } from './screens/hostFailure.ts';
 import { NoSessionPage } from './screens/noSessionPage.tsx';
 import { setUiFontPercent } from './theme/index.ts';
+import { FIRST_SCREEN_WEIGHTS } from './theme/firstFaces.ts';
 import './styles/app.css';
 
 /** The interface's one React root, once made. */
@@ -34,7 +36,7 @@ onHostLost((reason, everConnected) => {
 
 async function main(): Promise<void> {
   // The first screens draw in these faces: asked for now, they load while the host answers.
-  for (const weight of ['700', '900']) document.fonts.load(`${weight} 16px Roboto`).catch(() => undefined);
+  for (const weight of FIRST_SCREEN_WEIGHTS) document.fonts.load(`${weight} 16px Roboto`).catch(() => undefined);
   // The start-up questions go out together; their answers are taken in order.
   const startup = App.startupInfo();
   const damage = App.storeDamage();

@@ -247,7 +247,11 @@ describe('app window', () => {
             send({ id: m.id, result: {} });
             send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'T1', type: 'page', url: 'about:blank' } } });
           } else if (m.method === 'Target.attachToTarget') send({ id: m.id, result: { sessionId: 'S1' } });
-          else if (m.method === 'Page.navigate') {
+          else if (m.method === 'Page.getFrameTree') {
+            // the start page has come in
+            const start = process.argv.find((a) => a.startsWith('--app=')).slice(6);
+            send({ id: m.id, sessionId: m.sessionId, result: { frameTree: { frame: { id: 'T1', url: start } } } });
+          } else if (m.method === 'Page.navigate') {
             fs.writeFileSync(${JSON.stringify(navigatedFile)}, m.params.url);
             send({ id: m.id, sessionId: m.sessionId, result: { frameId: 'T1' } });
           } else send({ id: m.id, sessionId: m.sessionId, result: {} });

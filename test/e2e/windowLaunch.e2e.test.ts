@@ -3,9 +3,12 @@
 // every process's command line and environment and knocks on the bridge.
 
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeServer } from '../../src/host/bridge/server.ts';
 import { findChromium, openAppWindow } from '../../src/host/window/chromium.ts';
@@ -15,24 +18,33 @@ import { addLocalUser, canAddUsers, type LocalUser } from '../support/localUser.
 const REPO = resolve(import.meta.dirname, '../..');
 const chromium = findChromium();
 
-/** Watches /proc for a while: every address or secret on a command line or in an environment, and what the bridge says to it. */
+/**
+ * Watches /proc for a while: every address or secret on a command line or in an
+ * environment; then what the server's port (which any user can find in
+ * /proc/net/tcp; the test names it in a file once it is up) answers to a page
+ * request and to the bridge with every secret seen.
+ */
 const ATTACKER = String.raw`
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 const until = Date.now() + Number(process.argv[2]);
-const seen = new Set(); const ports = new Set(); const hex = new Set(); let environs = 0;
+const portFile = process.argv[3];
+const seen = new Set(); const hex = new Set(); let environs = 0; let windowSeen = false;
 while (Date.now() < until) {
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     for (const what of ['cmdline', 'environ']) {
       let text = '';
       try { text = readFileSync('/proc/' + pid + '/' + what, 'latin1').replaceAll('\0', ' '); if (what === 'environ') environs++; } catch { continue; }
-      for (const m of text.matchAll(/127\.0\.0\.1:(\d+)\S*/g)) { seen.add(m[0]); ports.add(Number(m[1])); }
+      if (what === 'cmdline' && text.includes('--class=HalvexIPTV')) windowSeen = true;
+      for (const m of text.matchAll(/127\.0\.0\.1:(\d+)\S*/g)) seen.add(m[0]);
       for (const m of text.matchAll(/[0-9a-f]{64}/g)) hex.add(m[0]);
     }
   }
   await new Promise((r) => setTimeout(r, 2));
 }
+const portBy = Date.now() + 30000;
+while (!existsSync(portFile) && Date.now() < portBy) await new Promise((r) => setTimeout(r, 50));
 const knocks = [];
-for (const port of ports) {
+for (const port of existsSync(portFile) ? [Number(readFileSync(portFile, 'utf8'))] : []) {
   const page = await fetch('http://127.0.0.1:' + port + '/').then((r) => 'HTTP ' + r.status, (e) => 'refused: ' + (e.cause?.code ?? e.message));
   const tries = [...hex, '0'.repeat(64)];
   const bridge = [];
@@ -45,8 +57,22 @@ for (const port of ports) {
   }
   knocks.push({ port, page, bridge });
 }
-console.log(JSON.stringify({ seen: [...seen], environs, knocks }));
+console.log(JSON.stringify({ seen: [...seen], environs, windowSeen, knocks }));
 `;
+
+/** The port the process `pid` listens on at 127.0.0.1: its socket descriptors' entry in /proc/net/tcp. */
+function listeningPort(pid: number): number {
+  const inodes = new Set<string>();
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`, { encoding: 'utf8' }));
+    if (m) inodes.add(m[1]!);
+  }
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const cols = line.trim().split(/\s+/);
+    if (cols[3] === '0A' && cols[1]!.startsWith('0100007F:') && inodes.has(cols[9]!)) return Number.parseInt(cols[1]!.slice(9), 16);
+  }
+  throw new Error('the host listens on no port');
+}
 
 async function until(condition: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
   const end = performance.now() + timeoutMs;
@@ -86,7 +112,9 @@ describe.skipIf(!canAddUsers || !hasXvfb || !chromium)('app window launch agains
 
   it('shows the interface while the other user finds no secret and is refused', async () => {
     const home = await mkdtemp(join(tmpdir(), 'halvex-launch-'));
-    const watching = other.run(ATTACKER, ['9000']);
+    const portFile = join(await mkdtemp(join(tmpdir(), 'halvex-port-')), 'port');
+    await chmod(dirname(portFile), 0o755);
+    const watching = other.run(ATTACKER, ['9000', portFile]);
     const host = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--chromium', chromium!], {
       cwd: REPO,
       env: { ...display.env, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), DBUS_SESSION_BUS_ADDRESS: '' },
@@ -98,8 +126,16 @@ describe.skipIf(!canAddUsers || !hasXvfb || !chromium)('app window launch agains
     try {
       // The page stays black until the interface holds the bridge; then the artwork of the splash and home screens shows.
       await until(async () => blackShare(await screenshot(display)) < 0.5, 25_000, 'the interface on screen');
-      const report = JSON.parse(await watching) as { seen: string[]; environs: number; knocks: { port: number; page: string; bridge: string[] }[] };
-      expect(report.seen.length).toBeGreaterThan(0); // it did see the window start
+      const port = listeningPort(host.pid!);
+      await writeFile(portFile, String(port));
+      const report = JSON.parse(await watching) as {
+        seen: string[];
+        environs: number;
+        windowSeen: boolean;
+        knocks: { port: number; page: string; bridge: string[] }[];
+      };
+      expect(report.windowSeen).toBe(true); // it did see the window start
+      expect(report.seen).toContain(`127.0.0.1:${port}/`); // the window's plain address
       expect(report.seen.filter((s) => s.includes('#'))).toEqual([]);
       expect(report.knocks.length).toBeGreaterThan(0);
       for (const knock of report.knocks) {
@@ -111,6 +147,7 @@ describe.skipIf(!canAddUsers || !hasXvfb || !chromium)('app window launch agains
       host.kill('SIGTERM');
       await new Promise((r) => (host.exitCode !== null ? r(null) : host.once('exit', r)));
       await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      await rm(dirname(portFile), { recursive: true, force: true });
     }
   }, 60_000);
 
@@ -119,7 +156,7 @@ describe.skipIf(!canAddUsers || !hasXvfb || !chromium)('app window launch agains
     await server.listen();
     const profile = await mkdtemp(join(tmpdir(), 'halvex-window-'));
     const win = await openAppWindow(
-      { executable: chromium!, url: server.pageUrl, userDataDir: profile, fullscreen: false, env: display.env },
+      { executable: chromium!, url: `${server.origin}/`, userDataDir: profile, fullscreen: false, env: display.env },
       `${server.origin}/#k=${'0'.repeat(64)}`,
     );
     try {
@@ -129,6 +166,50 @@ describe.skipIf(!canAddUsers || !hasXvfb || !chromium)('app window launch agains
     } finally {
       win.process.kill('SIGTERM');
       await server.close();
+      await new Promise((r) => (win.process.exitCode !== null ? r(null) : win.process.once('exit', r)));
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    }
+  }, 40_000);
+});
+
+describe.skipIf(!hasXvfb || !chromium)('app window start', () => {
+  let display: Display;
+  beforeAll(async () => {
+    display = await startDisplay(1280, 760);
+  });
+  afterAll(async () => {
+    await display?.close();
+  });
+
+  it('loads its page once, the secret coming as its fragment', async () => {
+    const seen: string[] = [];
+    // The page reports the fragment it runs with and every change of it. It comes slowly, and the
+    // secret is handed over once the page has been asked for: the move is made while the page is coming in.
+    const page = `<!doctype html><script>
+      fetch('/report?load=' + encodeURIComponent(location.hash));
+      addEventListener('hashchange', () => fetch('/report?change=' + encodeURIComponent(location.hash)));
+    </script>`;
+    let asked!: () => void;
+    const pageAsked = new Promise<void>((resolve) => (asked = resolve));
+    const server = createServer((req, res) => {
+      seen.push(req.url ?? '');
+      if (req.url === '/') asked();
+      if (req.url !== '/') return void res.writeHead(204).end();
+      setTimeout(() => res.writeHead(200, { 'content-type': 'text/html' }).end(page), 500);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const profile = await mkdtemp(join(tmpdir(), 'halvex-window-'));
+    const win = await openAppWindow({ executable: chromium!, url: `${origin}/`, userDataDir: profile, fullscreen: false, env: display.env }, pageAsked.then(() => `${origin}/#k=abc`));
+    try {
+      await win.ready;
+      const secret = encodeURIComponent('#k=abc');
+      await until(async () => seen.some((u) => u.endsWith(`=${secret}`)), 20_000, 'the secret in the page');
+      expect(seen.filter((u) => u === '/')).toHaveLength(1);
+    } finally {
+      win.process.kill('SIGTERM');
+      server.closeAllConnections();
+      server.close();
       await new Promise((r) => (win.process.exitCode !== null ? r(null) : win.process.once('exit', r)));
       await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }

@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,7 @@ import WebSocket from 'ws';
 import { list, channel, text, num, none, json } from '../../shared/bridge/codec.ts';
 import { EntryList, PIECE_CHARS, PIECE_ENTRIES, createBridgeClient, method, type BridgeClient } from '../../shared/bridge/protocol.ts';
 import { PlaylistChannel } from '../../shared/records.ts';
+import { EarlyPort } from './earlyPort.ts';
 import { BridgeServer } from './server.ts';
 
 const contract = {
@@ -205,9 +207,8 @@ describe('services that are still starting', () => {
 });
 
 describe('launch addresses', () => {
-  it('starts windows on an address that grants nothing', () => {
-    expect(server.pageUrl).toBe(`${server.origin}/`);
-    expect(server.launchUrl).toContain(server.secret);
+  it('puts the secret in the fragment, which no request carries', () => {
+    expect(server.launchUrl).toBe(`${server.origin}/#k=${server.secret}`);
   });
 
   it('has no token trade any more', async () => {
@@ -254,5 +255,43 @@ describe('served pages', () => {
     ['a value that is no language code', async () => 'de"><script>', '<html lang="de">'],
   ])('carry %s in their lang', async (_name, pageLanguage, expected) => {
     expect(await page(pageLanguage)).toContain(expected);
+  });
+});
+
+describe('a port taken before the server', () => {
+  it('serves the page and the bridge that came in before the server took the port over', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'halvex-early-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html>\n<html lang="de">\n<body>early</body></html>\n');
+    const early = new EarlyPort();
+    const port = await early.listen();
+    const origin = `http://127.0.0.1:${port}`;
+    expect(early.pageUrl).toBe(`${origin}/`);
+    // asked while there is no server yet: both wait
+    const arrived = Promise.all([once(early.server, 'request'), once(early.server, 'upgrade')]);
+    const pageAnswer = fetch(`${origin}/`).then(async (r) => [r.status, await r.text()] as const);
+    const bridgeOpen = new Promise<WebSocket>((resolve, reject) => {
+      // the secret is not known until the server exists; a wrong one shows the socket waited for the server's verdict
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, ['halvex.wrong'], { origin });
+      ws.once('open', () => resolve(ws));
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      ws.once('error', reject);
+    });
+    await arrived;
+    const own = new BridgeServer({ contract, impl, staticDir: dir, earlyPort: early });
+    await own.listen();
+    try {
+      expect(own.port).toBe(port);
+      expect(await pageAnswer).toEqual([200, expect.stringContaining('early')]);
+      await expect(bridgeOpen).rejects.toThrow('HTTP 403');
+      // and a bridge with the secret, now that there is one
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, [`halvex.${own.secret}`], { origin });
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      const client = clientOver(ws);
+      expect(await client.services.Demo.channels(2)).toHaveLength(2);
+      ws.close();
+    } finally {
+      await own.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

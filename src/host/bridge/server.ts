@@ -24,6 +24,7 @@ import {
   type ImplOf,
 } from '../../shared/bridge/protocol.ts';
 import { peerIsOwnUser } from '../platform/peerUser.ts';
+import type { EarlyPort, PortHandlers } from './earlyPort.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,6 +44,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+const WHOLE_READ_BYTES = 4 * 1024 * 1024;
 
 // Required rather than imported: Node 20 loads a CommonJS package's files through
 // its ES module loader at about twice the cost, and this one is on the start-up path.
@@ -56,6 +58,8 @@ export interface BridgeServerOptions<C extends ContractSpec> {
   staticDir?: string;
   /** Fixed port; 0 or absent picks a free one. */
   port?: number;
+  /** A port taken before this server was made: it serves there, and what waited there. */
+  earlyPort?: EarlyPort;
   /** The interface language, written into the served pages' `lang` so that a page the bridge refuses still speaks it. */
   pageLanguage?: () => Promise<string>;
   /** Called when the last interface connection closes. */
@@ -73,31 +77,44 @@ export class BridgeServer<C extends ContractSpec> {
   constructor(private readonly _opts: BridgeServerOptions<C>) {
     this._dispatch = Promise.resolve(_opts.impl).then((impl) => createDispatcher(_opts.contract, impl));
     this._dispatch.catch(() => undefined);
-    this._http = createServer((req, res) => {
-      void peerIsOwnUser(req.socket).then(async (own) => {
-        if (!own) {
-          req.socket.destroy();
-          return;
-        }
-        await this._serveFile(req, res).catch(() => {
-          if (!res.headersSent) res.writeHead(500);
-          res.end();
+    const handlers: PortHandlers = {
+      // The peer is looked up as the connection comes in, before its first request has arrived.
+      connection: (socket) => void peerIsOwnUser(socket),
+      request: (req, res) => {
+        void peerIsOwnUser(req.socket).then(async (own) => {
+          if (!own) {
+            req.socket.destroy();
+            return;
+          }
+          await this._serveFile(req, res).catch(() => {
+            if (!res.headersSent) res.writeHead(500);
+            res.end();
+          });
         });
-      });
-    });
-    this._http.on('upgrade', (req, socket: Socket, head) => {
-      void peerIsOwnUser(socket).then((own) => {
-        if (!own) {
-          socket.destroy();
-          return;
-        }
-        if (!this._upgradeAllowed(req)) {
-          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-          return;
-        }
-        this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws));
-      });
-    });
+      },
+      upgrade: (req, socket, head) => {
+        void peerIsOwnUser(socket).then((own) => {
+          if (!own) {
+            socket.destroy();
+            return;
+          }
+          if (!this._upgradeAllowed(req)) {
+            socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+            return;
+          }
+          this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws));
+        });
+      },
+    };
+    const early = _opts.earlyPort;
+    if (early) {
+      this._http = early.server;
+      early.takeOver(handlers);
+    } else {
+      this._http = createServer(handlers.request);
+      this._http.on('connection', handlers.connection);
+      this._http.on('upgrade', handlers.upgrade);
+    }
     this._wss.on('headers', () => undefined);
   }
 
@@ -109,21 +126,20 @@ export class BridgeServer<C extends ContractSpec> {
     return `http://127.0.0.1:${this._port}`;
   }
 
-  /** The address with the secret itself, in the fragment, which no request carries. */
+  /**
+   * The address with the secret itself, in the fragment, which no request
+   * carries. It never goes on a command line (every local user can read those):
+   * an app window gets it over its private DevTools pipe.
+   */
   get launchUrl(): string {
     return `${this.origin}/#k=${this.secret}`;
   }
 
-  /**
-   * The address an app window is started with: nothing in it grants the
-   * bridge, since command lines are visible to every local user. The window
-   * is then moved to `launchUrl` over its private DevTools pipe.
-   */
-  get pageUrl(): string {
-    return `${this.origin}/`;
-  }
-
   async listen(): Promise<void> {
+    if (this._opts.earlyPort) {
+      this._port = this._opts.earlyPort.listening ? this._opts.earlyPort.port : await this._opts.earlyPort.listen(this._opts.port);
+      return;
+    }
     await new Promise<void>((resolve, reject) => {
       this._http.once('error', reject);
       this._http.listen(this._opts.port ?? 0, '127.0.0.1', () => {
@@ -252,6 +268,9 @@ export class BridgeServer<C extends ContractSpec> {
       return;
     }
     if (page !== null) res.end(page);
+    // The interface's files go in one read: its script is the start's largest file, and a stream
+    // would hand it over in many small pieces, each a round trip through the thread pool.
+    else if (info.size <= WHOLE_READ_BYTES) res.end(await readFile(file));
     else createReadStream(file).pipe(res);
   }
 

@@ -132,8 +132,11 @@ export interface AppWindow {
   readonly ready: Promise<void>;
 }
 
-/** Starts the app window on `opts.url` and moves it to `secretUrl` over the DevTools pipe. */
-export async function openAppWindow(opts: AppWindowOptions, secretUrl: string): Promise<AppWindow> {
+/**
+ * Starts the app window on `opts.url` and moves it to `secretUrl` over the
+ * DevTools pipe, as soon as both the window and the address are there.
+ */
+export async function openAppWindow(opts: AppWindowOptions, secretUrl: string | Promise<string>): Promise<AppWindow> {
   await writeOfflinePrefs(opts.userDataDir).catch(() => undefined);
   const child = spawn(opts.executable, appWindowArgs(opts), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],

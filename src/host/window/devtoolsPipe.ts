@@ -69,15 +69,45 @@ export class DevtoolsPipe {
     });
   }
 
-  /** Moves the app window's page to `url`; a change of the fragment alone keeps the loaded page. */
-  async navigateWindow(url: string, timeoutMs = 20_000): Promise<void> {
+  /**
+   * Moves the app window's page to `url` (which may still be on its way: the
+   * window starts before the host knows it). A window still loading its start
+   * page is moved once that page has come in: a move before it would load the
+   * page again, where a move that changes only the fragment keeps the loaded page.
+   */
+  async navigateWindow(url: string | Promise<string>, timeoutMs = 20_000): Promise<void> {
     const page = await this.firstPage(timeoutMs);
     const attached = await this.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     const sessionId = String(attached['sessionId'] ?? '');
-    const result = await this.send('Page.navigate', { url }, sessionId);
+    await this._startPageShown(sessionId, timeoutMs);
+    const result = await this.send('Page.navigate', { url: await url }, sessionId);
     if (typeof result['errorText'] === 'string' && result['errorText'] !== '') throw new Error(result['errorText']);
     await this.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
     await this.send('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
+  }
+
+  /** Resolves once the page of `sessionId` shows a document of its own (not the empty one of a new window), or after `timeoutMs`. */
+  private async _startPageShown(sessionId: string, timeoutMs: number): Promise<void> {
+    let shown!: () => void;
+    const committed = new Promise<void>((resolve) => (shown = resolve));
+    const onEvent = (msg: Reply): void => {
+      const frame = msg.params?.['frame'] as { parentId?: string } | undefined;
+      if (msg.sessionId === sessionId && msg.method === 'Page.frameNavigated' && frame !== undefined && !frame.parentId) shown();
+    };
+    this._eventListeners.add(onEvent);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await this.send('Page.enable', {}, sessionId);
+      const tree = await this.send('Page.getFrameTree', {}, sessionId);
+      const frameUrl = (tree['frameTree'] as { frame?: { url?: string } } | undefined)?.frame?.url ?? '';
+      if (frameUrl !== '' && frameUrl !== 'about:blank') return;
+      await Promise.race([committed, new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)))]);
+    } catch {
+      // a page that cannot tell is moved at once
+    } finally {
+      clearTimeout(timer);
+      this._eventListeners.delete(onEvent);
+    }
   }
 
   get closed(): boolean {

@@ -54,7 +54,17 @@ function queuedTransport(connecting: Promise<BridgeTransport>): BridgeTransport 
   };
 }
 
-const client = createBridgeClient(contract, queuedTransport(takeLaunchSecret().then((secret) => connectBridge(secret))));
+/** The socket, opened while this module is run when the secret is at hand: its handshake overlaps the rest of the start. */
+function openBridge(): Promise<BridgeTransport> {
+  try {
+    const secret = takeLaunchSecret();
+    return typeof secret === 'string' ? connectBridge(secret) : secret.then((got) => connectBridge(got));
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+const client = createBridgeClient(contract, queuedTransport(openBridge()));
 
 export const {
   App,

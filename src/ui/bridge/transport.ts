@@ -15,25 +15,32 @@ function secretInHash(loc: Location): string | null {
  * once (an address opened by hand) or a moment after the page loaded (the
  * host moves its app window there over a pipe of its own). The fragment is
  * then removed from the address bar and history; the tab keeps the secret
- * for reloads. Rejects when no secret arrives.
+ * for reloads. At hand, it is given at once, so that the socket opens while
+ * the interface's scripts are still being run; else it rejects when no secret
+ * arrives.
  */
-export async function takeLaunchSecret(loc: Location = window.location): Promise<string> {
-  let secret = secretInHash(loc) ?? sessionStorage.getItem('halvex.k');
-  if (secret === null) {
-    secret = await new Promise<string | null>((resolve) => {
-      const timer = setTimeout(() => done(null), SECRET_WAIT_MS);
-      const onHash = (): void => {
-        const got = secretInHash(loc);
-        if (got !== null) done(got);
-      };
-      const done = (got: string | null): void => {
-        clearTimeout(timer);
-        window.removeEventListener('hashchange', onHash);
-        resolve(got);
-      };
-      window.addEventListener('hashchange', onHash);
-    });
-  }
+export function takeLaunchSecret(loc: Location = window.location): string | Promise<string> {
+  const secret = secretInHash(loc) ?? sessionStorage.getItem('halvex.k');
+  return secret !== null ? keep(loc, secret) : waitForSecret(loc).then((got) => keep(loc, got));
+}
+
+function waitForSecret(loc: Location): Promise<string | null> {
+  return new Promise<string | null>((resolve) => {
+    const timer = setTimeout(() => done(null), SECRET_WAIT_MS);
+    const onHash = (): void => {
+      const got = secretInHash(loc);
+      if (got !== null) done(got);
+    };
+    const done = (got: string | null): void => {
+      clearTimeout(timer);
+      window.removeEventListener('hashchange', onHash);
+      resolve(got);
+    };
+    window.addEventListener('hashchange', onHash);
+  });
+}
+
+function keep(loc: Location, secret: string | null): string {
   if (loc.hash !== '') history.replaceState(null, '', loc.pathname + loc.search);
   if (secret === null) throw new Error('The host handed this window no access.');
   sessionStorage.setItem('halvex.k', secret);

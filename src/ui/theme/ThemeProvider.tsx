@@ -16,11 +16,14 @@ interface ThemeState {
   readonly palette: HalvexPalette;
 }
 
-const darkTheme = HalvexTheme.dark();
-const lightTheme = HalvexTheme.light();
-const themeOf = (mode: Brightness): HalvexThemeData => (mode === 'dark' ? darkTheme : lightTheme);
+// Each theme is built the first time it is shown: its generated colours cost
+// some milliseconds at start-up, and most runs show one mode only.
+const built: Partial<Record<Brightness, HalvexThemeData>> = {};
+const themeOf = (mode: Brightness): HalvexThemeData => (built[mode] ??= mode === 'dark' ? HalvexTheme.dark() : HalvexTheme.light());
 
-const ThemeContext = createContext<ThemeState>({ theme: darkTheme, palette: darkTheme.palette });
+// Outside a provider the dark theme holds.
+const ThemeContext = createContext<ThemeState | null>(null);
+const stateOf = (state: ThemeState | null): ThemeState => state ?? { theme: themeOf('dark'), palette: themeOf('dark').palette };
 
 interface Frame {
   readonly vars: Record<string, number>;
@@ -80,12 +83,12 @@ export function HalvexThemeProvider({ mode, children, className, style }: Halvex
 
 /** The theme of the surrounding provider (its target while a switch animates). */
 export function useHalvexTheme(): HalvexThemeData {
-  return useContext(ThemeContext).theme;
+  return stateOf(useContext(ThemeContext)).theme;
 }
 
 /** The palette of the current theme, interpolated while a theme switch animates. */
 export function usePalette(): HalvexPalette {
-  return useContext(ThemeContext).palette;
+  return stateOf(useContext(ThemeContext)).palette;
 }
 
 /** The colour functions bound to the current theme. */

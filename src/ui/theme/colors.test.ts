@@ -16,7 +16,8 @@ import {
   hvSunkLine,
 } from './colors.ts';
 import { HalvexPalette, paletteFields } from './palette.ts';
-import { FILLED_BUTTON_CONTRAST, generatedScheme, HalvexTheme, readableOn } from './theme.ts';
+import { FILLED_BUTTON_CONTRAST, generatedScheme, readableOn } from './schemeGeneration.ts';
+import { GENERATED_COLORS, HalvexTheme, seedColor } from './theme.ts';
 
 /** The WCAG contrast ratio of two opaque colours. */
 function contrastRatio(a: number, b: number): number {
@@ -141,6 +142,15 @@ describe('schemes generated from the seed', () => {
   it('the dark on-primary comes from the generated scheme', () => {
     expect(dark.colorScheme.onPrimary).toBe(generatedScheme('dark').onPrimary >>> 0);
     expect(light.colorScheme.onPrimary).toBe(0xffffffff);
+  });
+
+  it('the written-out colours are the generated ones', () => {
+    const onPrimary = generatedScheme('dark').onPrimary >>> 0;
+    expect(GENERATED_COLORS).toEqual({
+      darkOnPrimary: onPrimary,
+      darkFilledLabel: readableOn(seedColor, onPrimary),
+      lightFilledLabel: readableOn(light.filledButton.background, 0xffffffff),
+    });
   });
 
   it.each([

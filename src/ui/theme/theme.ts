@@ -2,13 +2,12 @@
 // sizes of the shared controls. `themeCssVars` turns its colours into the CSS
 // custom properties that theme.css and the components read.
 
-import { Contrast, Hct, SchemeTonalSpot, TonalPalette, type DynamicScheme } from '@material/material-color-utilities';
-import { black, lerpArgb, white, withOpacity } from './argb.ts';
+import { lerpArgb, white, withOpacity } from './argb.ts';
 import { accentDark, accentLight } from './colors.ts';
 import { HalvexPalette, type Brightness } from './palette.ts';
 
 /** Brand blue the generated colour scheme starts from. */
-const seedColor = 0xff257cff;
+export const seedColor = 0xff257cff;
 
 export interface HalvexThemeData {
   readonly brightness: Brightness;
@@ -66,32 +65,17 @@ export interface HalvexThemeData {
   readonly scrollbar: { readonly thickness: 6; readonly radius: 8; readonly thumb: number };
 }
 
-/** The least contrast of a filled button's label against its fill (the WCAG ratio for body text). */
-export const FILLED_BUTTON_CONTRAST = 4.5;
-
-/** The colour scheme generated from the seed for a brightness (tonal spot, standard contrast). */
-export function generatedScheme(brightness: Brightness): DynamicScheme {
-  // The library's declarations import their neighbours without file extensions, so under
-  // Node-style resolution a scheme's base class does not resolve; the object is a DynamicScheme.
-  return new SchemeTonalSpot(Hct.fromInt(seedColor), brightness === 'dark', 0) as unknown as DynamicScheme;
-}
-
 /**
- * `foreground` when it reads on `background` at `ratio`, else the nearest tone
- * of its own tonal palette that does, on the same side (darker or lighter) of
- * the background, or on the other side when that side has none.
+ * The colours taken from the scheme generated from the seed (tonal spot,
+ * standard contrast): the dark on-primary, and the filled buttons' labels made
+ * readable on their fills. Written out, so that the interface does not generate
+ * the scheme as it starts; the colour tests generate them and compare.
  */
-export function readableOn(background: number, foreground: number, ratio = FILLED_BUTTON_CONTRAST): number {
-  const bg = Hct.fromInt(background).tone;
-  const fg = Hct.fromInt(foreground);
-  if (Contrast.ratioOfTones(bg, fg.tone) >= ratio) return foreground;
-  // A little above the ratio: a palette colour lands on its tone only to within rounding.
-  const wanted = ratio + 0.1;
-  const darker = Contrast.darker(bg, wanted);
-  const lighter = Contrast.lighter(bg, wanted);
-  const tone = fg.tone < bg ? (darker >= 0 ? darker : lighter) : lighter >= 0 ? lighter : darker;
-  return tone < 0 ? (bg > 50 ? black : white) : TonalPalette.fromHueAndChroma(fg.hue, fg.chroma).tone(tone) >>> 0;
-}
+export const GENERATED_COLORS = {
+  darkOnPrimary: 0xff122f60,
+  darkFilledLabel: 0xff001539,
+  lightFilledLabel: 0xffffffff,
+} as const;
 
 const transparent = 0x00000000;
 
@@ -109,9 +93,8 @@ export class HalvexTheme {
     const p = HalvexPalette.forBrightness(brightness);
     const pick = (d: number, l: number): number => (dark ? d : l);
     const accent = pick(accentDark, accentLight);
-    const scheme = generatedScheme(brightness);
     const filled = pick(seedColor, accentLight);
-    const onPrimary = pick(scheme.onPrimary >>> 0, white);
+    const onPrimary = pick(GENERATED_COLORS.darkOnPrimary, white);
     return {
       brightness,
       fontFamily: 'Roboto',
@@ -156,7 +139,7 @@ export class HalvexTheme {
         indicator: transparent,
       },
       navigationBar: { height: 72, background: p.surface, indicator: withOpacity(accentDark, 0.14) },
-      filledButton: { background: filled, foreground: readableOn(filled, onPrimary), radius: 16 },
+      filledButton: { background: filled, foreground: pick(GENERATED_COLORS.darkFilledLabel, GENERATED_COLORS.lightFilledLabel), radius: 16 },
       outlinedButton: {
         focusedBackground: dark ? withOpacity(white, 0.12) : withOpacity(0xff0a2e4f, 0.14),
         focusedBorderWidth: 2.4,

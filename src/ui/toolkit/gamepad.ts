@@ -50,9 +50,18 @@ function poll(now: number): void {
   }
 }
 
-/** Starts polling when a gamepad connects; polling ends by itself when none is left. */
+/**
+ * Starts polling when a gamepad connects; polling ends by itself when none is
+ * left. The listener goes on once the interface is idle: adding it makes the
+ * browser start its gamepad service, which holds the page for tens of
+ * milliseconds, and the first screen is drawn before that.
+ */
 export function installGamepadKeys(): void {
-  window.addEventListener('gamepadconnected', () => {
-    if (frame === 0) frame = requestAnimationFrame(poll);
-  });
+  requestIdleCallback(
+    () =>
+      window.addEventListener('gamepadconnected', () => {
+        if (frame === 0) frame = requestAnimationFrame(poll);
+      }),
+    { timeout: 1000 },
+  );
 }
