@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addLocalUser, canAddUsers, type LocalUser } from '../../../test/support/localUser.ts';
-import { _tableEnd, _uidInTable, loopbackPeerUid, peerIsOwnUser } from './peerUser.ts';
+import { readFileSync } from 'node:fs';
+import { _readTablesWith, _tableEnd, _uidInTable, loopbackPeerUid, peerIsOwnUser } from './peerUser.ts';
 
 const HEAD = '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode\n';
 const row = (local: string, remote: string, state: string, uid: number): string =>
@@ -52,6 +53,34 @@ describe('peer user of a loopback connection', () => {
     client.destroy();
     socket.destroy();
     server.close();
+  });
+
+  it.each([
+    // a line lost between two of the kernel's reads while sockets come and go
+    ['found in a later reading', 1, process.getuid!()],
+    ['missing from every reading', Infinity, null],
+  ])('looks for a missing peer again: %s', async (_name, readingsWithout, expected) => {
+    const server = createServer();
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const accepted = new Promise<Socket>((r) => server.once('connection', r));
+    const client = connect((server.address() as { port: number }).port, '127.0.0.1');
+    const socket = await accepted;
+    const peerPort = `:${socket.remotePort!.toString(16).toUpperCase().padStart(4, '0')} `;
+    let readings = 0;
+    _readTablesWith(async (path) => {
+      if (path.endsWith('tcp')) readings++;
+      const text = readFileSync(path, 'latin1');
+      return readings <= readingsWithout ? text.split('\n').filter((line) => !line.includes(peerPort)).join('\n') : text;
+    });
+    try {
+      expect(await loopbackPeerUid(socket)).toBe(expected);
+      expect(readings).toBe(expected === null ? 3 : 2);
+    } finally {
+      _readTablesWith(null);
+      client.destroy();
+      socket.destroy();
+      server.close();
+    }
   });
 });
 

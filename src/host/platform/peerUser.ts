@@ -62,13 +62,29 @@ function readTable(path: string): Promise<string | null | false> {
   return new Promise((resolve) => readFile(path, 'latin1', (err, text) => resolve(err ? (err.code === 'ENOENT' ? null : false) : text)));
 }
 
+let tableReader = readTable;
+
+/** Tests: reads the tables through `reader` (null: the system's own). */
+export function _readTablesWith(reader: typeof readTable | null): void {
+  tableReader = reader ?? readTable;
+}
+
+/**
+ * Readings a connection whose peer was not found gets in all. The kernel writes a
+ * table in several reads of a few hundred lines each and walks its sockets anew for
+ * each; when sockets come and go meanwhile (hundreds of short connections), a line
+ * can fall between two reads, so a missing peer is looked for again before it
+ * counts as unknown.
+ */
+const READINGS = 3;
+
 /** The peers' uids from one reading of the tables, as `loopbackPeerUid` tells them. */
 async function uidsFromTables(sockets: readonly Socket[]): Promise<(number | null | undefined)[]> {
   const uids: (number | null | undefined)[] = sockets.map(() => undefined);
   for (const path of TABLES) {
     const open = sockets.map((_, i) => i).filter((i) => uids[i] === undefined || uids[i] === null);
     if (open.length === 0) break;
-    const text = await readTable(path);
+    const text = await tableReader(path);
     if (text === null) continue;
     if (text === false) {
       // a table that is there but could not be read tells nothing: no one is let in on it
@@ -88,7 +104,13 @@ async function uidsFromTables(sockets: readonly Socket[]): Promise<(number | nul
 // reading serves every connection accepted before it started. A reading that
 // started before a connection was accepted may miss it, so that connection
 // waits for the next one.
-let waiting: { socket: Socket; resolve(uid: number | null | undefined): void }[] = [];
+interface Waiting {
+  readonly socket: Socket;
+  readonly resolve: (uid: number | null | undefined) => void;
+  readings: number;
+}
+
+let waiting: Waiting[] = [];
 let reading = false;
 
 function readForWaiting(): void {
@@ -97,7 +119,10 @@ function readForWaiting(): void {
   waiting = [];
   void uidsFromTables(batch.map((w) => w.socket)).then(
     (uids) => {
-      batch.forEach((w, i) => w.resolve(uids[i]));
+      batch.forEach((w, i) => {
+        if (uids[i] === null && ++w.readings < READINGS && !w.socket.destroyed) waiting.push(w);
+        else w.resolve(uids[i]);
+      });
       reading = false;
       if (waiting.length > 0) readForWaiting();
     },
@@ -116,7 +141,7 @@ function readForWaiting(): void {
  */
 export function loopbackPeerUid(socket: Socket): Promise<number | null | undefined> {
   return new Promise((resolve) => {
-    waiting.push({ socket, resolve });
+    waiting.push({ socket, resolve, readings: 0 });
     if (!reading) readForWaiting();
   });
 }
