@@ -53,6 +53,11 @@ async function makeVisible(d: NsDevice): Promise<void> {
   await expect.poll(() => d.page.locator('[data-request]').getAttribute('data-request')).toBe('none');
 }
 
+/** The request the device's dialog shows. */
+const requestShown = (d: NsDevice): Promise<string | null> => d.page.locator('[data-request]').getAttribute('data-request');
+/** A request crosses the test network and the other host before it shows: more than a redraw, under a loaded machine too. */
+const REQUEST_WAIT = { timeout: 10_000 };
+
 /** Menu → "Gerät suchen" until the list is shown. */
 async function search(d: NsDevice): Promise<void> {
   await openMenu(d);
@@ -118,7 +123,7 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await expect.poll(() => phaseOf(b.page)).toBe('waiting');
     await expect.poll(() => b.page.locator('[data-link-code]').innerText()).toMatch(/^\d{6}$/);
     const code = await b.page.locator('[data-link-code]').innerText();
-    await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('pair');
+    await expect.poll(() => requestShown(a), REQUEST_WAIT).toBe('pair');
     expect(await a.page.locator('[data-link-code]').innerText()).toBe(code);
     expect(await a.page.locator('[data-link-address]').innerText()).toBe(`Adresse: ${b.address}`);
     expect(await a.page.locator('[data-link-already]').count()).toBe(0);
@@ -180,7 +185,7 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
 
     // While the stranger's own pairing request waits, every further one is busy.
     const waiting = s.http({ host: a.address, path: '/hvlink/pair', body: JSON.stringify({ id: 'stranger', name: 'Fremd', code: '000000' }) });
-    await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('pair');
+    await expect.poll(() => requestShown(a), REQUEST_WAIT).toBe('pair');
     const busy = await s.http({ host: a.address, path: '/hvlink/sync', body: '{}' });
     expect(busy).toEqual({ status: 409, body: '{"ok":false,"busy":true}' });
     await expect.poll(() => focused(a.page)).toBe('Koppeln');
@@ -244,7 +249,7 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await makeVisible(a);
     await search(b);
     await b.keys.press('Enter');
-    await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('pair');
+    await expect.poll(() => requestShown(a), REQUEST_WAIT).toBe('pair');
     expect(await a.page.locator('[data-link-already]').count()).toBe(1);
     await a.keys.press('Escape');
     await expect.poll(() => a.page.locator('.hv-link-dialog').count()).toBe(0);
@@ -292,7 +297,7 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await makeVisible(a);
     await search(b);
     await b.keys.press('Enter');
-    await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('pair');
+    await expect.poll(() => requestShown(a), REQUEST_WAIT).toBe('pair');
     await expect.poll(() => focused(a.page)).toBe('Koppeln');
     await a.keys.press('Enter');
     await expect.poll(() => phaseOf(b.page)).toBe('done');

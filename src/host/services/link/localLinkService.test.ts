@@ -77,12 +77,20 @@ function device(s: LocalLinkService, port: number, host = '127.0.0.1'): FoundDev
 
 /** A receiver and a searcher on loopback; the searcher reaches the receiver's HTTP port. */
 async function pairOfServices() {
-  const p = await ports();
   const receiverStore = new MemoryKeyValueStore();
   const senderStore = new MemoryKeyValueStore();
-  const receiver = service(p, receiverStore);
+  // a port found free can be taken by another test's outgoing connection before the
+  // receiver binds it: then the receiver tries other ports
+  let p = await ports();
+  let receiver = service(p, receiverStore);
+  let started = await receiver.startReceiver();
+  for (let tries = 1; !started && tries < 5; tries++) {
+    p = await ports();
+    receiver = service(p, receiverStore);
+    started = await receiver.startReceiver();
+  }
+  expect(started).toBe(true);
   const sender = service(await ports(), senderStore);
-  expect(await receiver.startReceiver()).toBe(true);
   await sender._ensureIdentity();
   return { p, receiver, sender, receiverStore, senderStore, target: device(receiver, p.httpPort) };
 }
