@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeCacheFile, encodeCacheFile, fromColumns, replaceFile } from './listCache.ts';
+import { ColumnEntries, decodeCacheFile, encodeCacheFile, fromColumns, replaceFile } from './listCache.ts';
 
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
@@ -31,6 +31,19 @@ describe('cache file coding', () => {
     expect(fromColumns(columns!, fields, (m) => ({ ...m }))).toEqual(maps);
   });
 
+  it.each([
+    ['in order', [0, 1, 2, 3]],
+    ['backwards', [3, 2, 1, 0]],
+    ['one item twice, then on', [1, 1, 2]],
+    ['a jump back past a repeated value', [2, 0, 1]],
+  ])('reads the items one at a time when asked: %s', async (_name, order) => {
+    const columns = await decodeCacheFile(await encodeCacheFile('s', 1, fields, maps), 's', null, fields);
+    const entries = new ColumnEntries(columns!, fields, (m) => ({ ...m }));
+    expect(entries).toHaveLength(maps.length);
+    for (const index of order) expect(entries.at(index)).toEqual(maps[index]);
+    expect(() => entries.at(maps.length)).toThrow(RangeError);
+  });
+
   it.each<[string, string, number | null, unknown]>([
     ['another signature', 'sig2', null, null],
     ['written before the limit', 'sig1', 1235, null],
@@ -39,6 +52,34 @@ describe('cache file coding', () => {
     const bytes = await encodeCacheFile('sig1', 1234, fields, maps);
     expect((await decodeCacheFile(bytes, sig, notBefore, fields))?.count ?? null).toBe(count);
   });
+
+  const long = `${'ab"\\},{'.repeat(20_000)}é`;
+  it.each<[string, string | Buffer, unknown]>([
+    ['spaces between every token, keys in another order', ' {\n "items" : [ { "a" : "x" } , {"b":"y"} ] ,\t"savedAt": 5 , "sig" : "s" } ', [{ a: 'x', b: null, c: null }, { a: null, b: 'y', c: null }]],
+    ['an empty list', '{"sig":"s","items":[]}', []],
+    ['texts with quotes, braces and escapes, one longer than a piece of the decompressor', JSON.stringify({ sig: 's', items: [{ a: 'q"},{"a":"z' }, { a: long, c: '\u00e9\n' }] }), [{ a: 'q"},{"a":"z', b: null, c: null }, { a: long, b: null, c: '\u00e9\n' }]],
+    ['entries that are no objects are left out', '{"sig":"s","items":[1,null,"x",[],{"a":"k"}]}', [{ a: 'k', b: null, c: null }]],
+    ['items given twice: the last counts', '{"sig":"s","items":[{"a":"1"}],"items":[{"a":"2"}]}', [{ a: '2', b: null, c: null }]],
+    ['items that are no list', '{"sig":"s","items":{"a":"x"}}', null],
+    ['a field that is no text', '{"sig":"s","items":[{"a":5}]}', null],
+    ['a time that is no number', '{"sig":"s","savedAt":"1","items":[]}', null],
+    ['another signature first', '{"sig":"t","items":[{"a":"x"}]}', null],
+    ['a trailing comma', '{"sig":"s","items":[{"a":"x"},]}', 'fails'],
+    ['text after the object', '{"sig":"s","items":[]} x', 'fails'],
+    ['an unfinished object', '{"sig":"s","items":[{"a":"x"}', 'fails'],
+    ['a byte order mark', '\uFEFF{"sig":"s","items":[]}', 'fails'],
+    ['bytes that are no UTF-8', Buffer.concat([Buffer.from('{"sig":"s","items":[{"a":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}]}')]), 'fails'],
+    ['no object at all', '[{"a":"x"}]', 'fails'],
+  ])('reads the file text with the rules of JSON: %s', async (_name, content, expected) => {
+    for (const wholeBelow of [Infinity, 0]) await readsAs(content, wholeBelow, expected);
+  });
+
+  async function readsAs(content: string | Buffer, wholeBelow: number, expected: unknown): Promise<void> {
+    const decoded = decodeCacheFile(gzipSync(content), 's', null, fields, wholeBelow);
+    if (expected === 'fails') return expect(decoded, `read ${wholeBelow === 0 ? 'in pieces' : 'whole'}`).rejects.toThrow();
+    const columns = await decoded;
+    expect(columns === null ? null : fromColumns(columns, fields, (m) => ({ ...m })), `read ${wholeBelow === 0 ? 'in pieces' : 'whole'}`).toEqual(expected);
+  }
 
   it('fails on bytes that are no gzip, and keeps working afterwards', async () => {
     await expect(decodeCacheFile(Buffer.from('plain'), 's', null, fields)).rejects.toThrow();

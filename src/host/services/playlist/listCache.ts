@@ -10,6 +10,7 @@ import { finished, pipeline } from 'node:stream/promises';
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import { createGzip, type Gzip } from 'node:zlib';
+import { EntryList } from '../../../shared/bridge/protocol.ts';
 import { LIST_CACHE_WORKER_SOURCE } from './listCacheWorker.ts';
 import type { JsonObject } from './text.ts';
 
@@ -107,24 +108,61 @@ export interface CacheColumns {
 const NULL_CELL = -1;
 const SAME_CELL = -2;
 
+/**
+ * The items of cache columns, each made by the record's JSON reader when it is read:
+ * a list read at start-up is kept as the file's text and cells, not as records.
+ * Reading in order costs one pass over the cells; going back starts over.
+ */
+export class ColumnEntries<T> extends EntryList<T> {
+  private _row = -1;
+  private _cell = 0;
+  private _char = 0;
+  /** The fields of row `_row`, refilled for each row: the readers copy what they need. */
+  private readonly _map: JsonObject = {};
+
+  constructor(
+    private readonly _columns: CacheColumns,
+    private readonly _fields: readonly string[],
+    private readonly _fromJson: (map: JsonObject) => T,
+  ) {
+    super();
+  }
+
+  get length(): number {
+    return this._columns.count;
+  }
+
+  at(index: number): T {
+    if (!(Number.isInteger(index) && index >= 0 && index < this.length)) throw new RangeError(`ColumnEntries: no item ${index}`);
+    if (index < this._row || this._row < 0) this._restart();
+    const { cells, text } = this._columns;
+    const map = this._map;
+    let j = this._cell;
+    let p = this._char;
+    while (this._row < index) {
+      for (const field of this._fields) {
+        const cell = cells[j++]!;
+        if (cell >= 0) map[field] = text.slice(p, (p += cell));
+        else if (cell === NULL_CELL) map[field] = null;
+      }
+      this._row++;
+    }
+    this._cell = j;
+    this._char = p;
+    return this._fromJson(map);
+  }
+
+  private _restart(): void {
+    this._row = -1;
+    this._cell = 0;
+    this._char = 0;
+    for (const field of this._fields) this._map[field] = null;
+  }
+}
+
 /** Reads every item of the columns with the record's JSON reader. */
 export function fromColumns<T>(columns: CacheColumns, fields: readonly string[], fromJson: (map: JsonObject) => T): T[] {
-  const { count, cells, text } = columns;
-  const out = new Array<T>(count);
-  // One map, refilled for each item: the readers copy what they need.
-  const map: JsonObject = {};
-  for (const field of fields) map[field] = null;
-  let j = 0;
-  let p = 0;
-  for (let r = 0; r < count; r++) {
-    for (const field of fields) {
-      const cell = cells[j++];
-      if (cell >= 0) map[field] = text.slice(p, (p += cell));
-      else if (cell === NULL_CELL) map[field] = null;
-    }
-    out[r] = fromJson(map);
-  }
-  return out;
+  return new ColumnEntries(columns, fields, fromJson).toArray();
 }
 
 /** Items per piece of text handed to the compressor. */
@@ -226,9 +264,16 @@ export async function decodeCacheFile(
   sig: string,
   notBefore: number | null,
   fields: readonly string[],
+  wholeBelow = READ_WHOLE_BELOW,
 ): Promise<CacheColumns | null> {
-  return (await cacheWorker.run('decode', { bytes, sig, notBefore, fields })) as CacheColumns | null;
+  return (await cacheWorker.run('decode', { bytes, sig, notBefore, fields, wholeBelow })) as CacheColumns | null;
 }
+
+/**
+ * A file whose content is smaller than this is read with one JSON.parse (the quickest
+ * way); a larger one a piece at a time, which needs a fraction of the memory.
+ */
+const READ_WHOLE_BELOW = 24 * 1024 * 1024;
 
 const SEAL_MAGIC = Buffer.from('HVLC1', 'latin1');
 const IV_BYTES = 12;

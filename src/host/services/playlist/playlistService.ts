@@ -22,7 +22,7 @@ import { parseAddress, schemeHostPort } from './address.ts';
 import { _download, _downloadBody, _downloadJsonList } from './download.ts';
 import {
   decodeCacheFile,
-  fromColumns,
+  ColumnEntries,
   isSealedCache,
   listCacheKey,
   openCacheBytes,
@@ -262,9 +262,9 @@ export class PlaylistService {
   }
 
   /** The non-empty cached list as records; `null` when there is none. */
-  private async _cachedRecords<T>(kind: ListCacheKind, signature: string, allowStale: boolean, shape: CacheShape<T>): Promise<T[] | null> {
+  private async _cachedRecords<T>(kind: ListCacheKind, signature: string, allowStale: boolean, shape: CacheShape<T>): Promise<EntryList<T> | null> {
     const cached = await this._readListCache(kind, signature, allowStale, shape.fields);
-    return cached === null || cached.count === 0 ? null : fromColumns(cached, shape.fields, shape.fromJson);
+    return cached === null || cached.count === 0 ? null : new ColumnEntries(cached, shape.fields, shape.fromJson);
   }
 
   /** Live channels of a panel source: the API list, else the first playlist export variant with channels. */
