@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ColumnEntries, decodeCacheFile, encodeCacheFile, fromColumns, replaceFile } from './listCache.ts';
+import { ColumnEntries, decodeCacheFile, encodeCacheFile, replaceFile, type CacheColumns } from './listCache.ts';
+import type { JsonObject } from './text.ts';
+
+const allItems = <T>(columns: CacheColumns, names: readonly string[], read: (map: JsonObject) => T): T[] => new ColumnEntries(columns, names, read).toArray();
 
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
@@ -28,7 +31,7 @@ describe('cache file coding', () => {
     expect(text.startsWith('{"sig":"sig1","savedAt":1234,"items":[')).toBe(true);
     expect(JSON.parse(text).items).toEqual(maps);
     const columns = await decodeCacheFile(bytes, 'sig1', null, fields);
-    expect(fromColumns(columns!, fields, (m) => ({ ...m }))).toEqual(maps);
+    expect(allItems(columns!, fields, (m) => ({ ...m }))).toEqual(maps);
   });
 
   it.each([
@@ -78,13 +81,13 @@ describe('cache file coding', () => {
     const decoded = decodeCacheFile(gzipSync(content), 's', null, fields, wholeBelow);
     if (expected === 'fails') return expect(decoded, `read ${wholeBelow === 0 ? 'in pieces' : 'whole'}`).rejects.toThrow();
     const columns = await decoded;
-    expect(columns === null ? null : fromColumns(columns, fields, (m) => ({ ...m })), `read ${wholeBelow === 0 ? 'in pieces' : 'whole'}`).toEqual(expected);
+    expect(columns === null ? null : allItems(columns, fields, (m) => ({ ...m })), `read ${wholeBelow === 0 ? 'in pieces' : 'whole'}`).toEqual(expected);
   }
 
   it('fails on bytes that are no gzip, and keeps working afterwards', async () => {
     await expect(decodeCacheFile(Buffer.from('plain'), 's', null, fields)).rejects.toThrow();
     const columns = await decodeCacheFile(gzipSync(JSON.stringify({ sig: 's', items: [{ a: 'ok' }] })), 's', null, fields);
-    expect(fromColumns(columns!, fields, (m) => m['a'])).toEqual(['ok']);
+    expect(allItems(columns!, fields, (m) => m['a'])).toEqual(['ok']);
   });
 });
 

@@ -160,11 +160,6 @@ export class ColumnEntries<T> extends EntryList<T> {
   }
 }
 
-/** Reads every item of the columns with the record's JSON reader. */
-export function fromColumns<T>(columns: CacheColumns, fields: readonly string[], fromJson: (map: JsonObject) => T): T[] {
-  return new ColumnEntries(columns, fields, fromJson).toArray();
-}
-
 /** Items per piece of text handed to the compressor. */
 const ENCODE_BLOCK = 256;
 

@@ -261,7 +261,7 @@ export class PlaylistService {
     return (await this._cachedRecords(kind, signature, true, shape)) ?? [];
   }
 
-  /** The non-empty cached list as records; `null` when there is none. */
+  /** The non-empty cached list, its records made when read; `null` when there is none. */
   private async _cachedRecords<T>(kind: ListCacheKind, signature: string, allowStale: boolean, shape: CacheShape<T>): Promise<EntryList<T> | null> {
     const cached = await this._readListCache(kind, signature, allowStale, shape.fields);
     return cached === null || cached.count === 0 ? null : new ColumnEntries(cached, shape.fields, shape.fromJson);
