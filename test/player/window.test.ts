@@ -245,8 +245,13 @@ describe.skipIf(!hasXvfb)('subtitles on a 1080-line screen', () => {
         }
         return rows.length === 0 ? 0 : (rows.at(-1) as number) - rows[0] + 1;
       };
+      // The seek and the first subtitle may take a while on a loaded machine.
+      const end = Date.now() + 20_000;
       let height = await yellowRows();
-      for (let i = 0; i < 20 && height === 0; i++) height = await yellowRows();
+      while (height === 0 && Date.now() < end) {
+        await sleep(100);
+        height = await yellowRows();
+      }
       // "First subtitle" has no descenders: its letters stand close to 0.6 of the font size high
       // (about 26 pixels here; scaled up from 720 lines they would stand about 39).
       expect(height).toBeGreaterThan(46 * 0.45);
