@@ -97,6 +97,38 @@ async function paintedIn(port: number, selector: string, t0: number): Promise<nu
   }
 }
 
+/**
+ * The first contentful paint of the page behind `port`, by the page's own clock,
+ * after `t0Epoch` (ms since the epoch): nothing attaches to the window while it
+ * starts (an attached client injects scripts of its own into a starting page),
+ * only once it has had time to paint; `selector` must be there by then.
+ */
+async function paintedByPageClock(port: number, selector: string, t0Epoch: number): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const list = await fetch(`http://127.0.0.1:${port}/json/list`)
+      .then((r) => r.json() as Promise<Array<{ type: string; url: string }>>)
+      .catch(() => []);
+    if (list.some((t) => t.type === 'page' && !t.url.startsWith('about:'))) break;
+    if (Date.now() > deadline) throw new Error('no window appeared');
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
+  await new Promise((ok) => setTimeout(ok, 2500));
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = browser.contexts().flatMap((c) => c.pages())[0]!;
+    await page.waitForSelector(selector, { timeout: 30_000 });
+    const { origin, fcp } = await page.evaluate<{ origin: number; fcp: number }>(
+      `({ origin: performance.timeOrigin, fcp: performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')?.startTime ?? NaN })`,
+    );
+    return origin + fcp - t0Epoch;
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
+
+type Measure = (port: number, selector: string, t0: number) => Promise<number>;
+
 /** Ends the process group of `child`, which may have ended by itself. */
 function stop(child: ChildProcess): void {
   try {
@@ -111,7 +143,7 @@ function ended(child: ChildProcess): Promise<void> {
 }
 
 /** Launch of the app (`command` with `args`) to its home shell painted in its own app window. */
-async function appWindowToHomeShell(display: Display, command: string, args: string[]): Promise<number> {
+async function appWindowToHomeShell(display: Display, command: string, args: string[], measure: Measure = paintedIn): Promise<number> {
   const home = mkdtempSync(join(tmpdir(), 'halvex-bench-'));
   const port = await freePort();
   // The app's own Chromium start, with a debugging port through which the bench watches the window.
@@ -119,6 +151,7 @@ async function appWindowToHomeShell(display: Display, command: string, args: str
   writeFileSync(wrapper, `#!/bin/sh\nexec ${CHROMIUM} --remote-debugging-port=${port} --disable-gpu "$@"\n`, { mode: 0o755 });
   writeFileSync(join(home, 'maker.json'), JSON.stringify({ updateHosts: ['127.0.0.1:9'] }));
   const t0 = performance.now();
+  const t0Epoch = performance.timeOrigin + t0;
   const child = spawn(command, [...args, '--chromium', wrapper], {
     cwd: REPO,
     env: { ...display.env, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), DBUS_SESSION_BUS_ADDRESS: '', HALVEX_MAKER_CONFIG: join(home, 'maker.json') },
@@ -126,7 +159,7 @@ async function appWindowToHomeShell(display: Display, command: string, args: str
     detached: true,
   });
   try {
-    return await paintedIn(port, '.hv-home-shell', t0);
+    return await measure(port, '.hv-home-shell', measure === paintedIn ? t0 : t0Epoch);
   } finally {
     stop(child);
     await ended(child);
@@ -135,7 +168,7 @@ async function appWindowToHomeShell(display: Display, command: string, args: str
 }
 
 /** Launch of a bare Chromium app window, with the app's window flags, to a static page painted in it. */
-async function bareAppWindow(display: Display): Promise<number> {
+async function bareAppWindow(display: Display, measure: Measure = paintedIn): Promise<number> {
   const home = mkdtempSync(join(tmpdir(), 'halvex-bench-bare-'));
   const port = await freePort();
   const args = appWindowArgs({
@@ -146,10 +179,11 @@ async function bareAppWindow(display: Display): Promise<number> {
     extraArgs: [`--remote-debugging-port=${port}`, '--disable-gpu'],
   });
   const t0 = performance.now();
+  const t0Epoch = performance.timeOrigin + t0;
   // The app's window flags include the DevTools pipe: Chromium ends at once without its two descriptors.
   const child = spawn(CHROMIUM, args, { env: display.env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
   try {
-    return await paintedIn(port, '#s', t0);
+    return await measure(port, '#s', measure === paintedIn ? t0 : t0Epoch);
   } finally {
     stop(child);
     await ended(child);
@@ -176,11 +210,15 @@ async function startToFirstPaint(): Promise<void> {
   const direct: number[] = [];
   const npmStart: number[] = [];
   const bare: number[] = [];
+  const directOwnClock: number[] = [];
+  const bareOwnClock: number[] = [];
   try {
     for (let i = 0; i < rounds; i++) {
       bare.push(await bareAppWindow(display));
       direct.push(await appWindowToHomeShell(display, process.execPath, ['dist/app/host/main.js']));
       npmStart.push(await appWindowToHomeShell(display, 'npm', ['start', '--silent', '--']));
+      bareOwnClock.push(await bareAppWindow(display, paintedByPageClock));
+      directOwnClock.push(await appWindowToHomeShell(display, process.execPath, ['dist/app/host/main.js'], paintedByPageClock));
     }
   } finally {
     await display.close();
@@ -190,6 +228,25 @@ async function startToFirstPaint(): Promise<void> {
   console.log(`  bare Chromium app window, static page:  ${b.toFixed(0)} ms`);
   console.log(`  compiled host to home shell painted:    ${median(direct).toFixed(0)} ms (${(median(direct) / b).toFixed(2)}x)`);
   console.log(`  npm start to home shell painted:        ${median(npmStart).toFixed(0)} ms (${(median(npmStart) / b).toFixed(2)}x)`);
+  // Watching the window as it starts costs both sides something: the bare page is
+  // often painted before the watcher has connected, and a connected watcher runs
+  // scripts of its own in the app's starting page. The pages' own first paint has neither.
+  const bc = median(bareOwnClock);
+  console.log(`first contentful paint by the page's own clock, nothing attached while starting:`);
+  console.log(`  bare Chromium app window, static page:  ${bc.toFixed(0)} ms`);
+  console.log(`  compiled host, home shell:              ${median(directOwnClock).toFixed(0)} ms (${(median(directOwnClock) / bc).toFixed(2)}x)`);
+  console.log(`  node's own start here (node -e 0):      ${nodeStartMs().toFixed(0)} ms${process.env['NODE_EXTRA_CA_CERTS'] ? ' (NODE_EXTRA_CA_CERTS is set: node reads those certificates before it runs anything)' : ''}`);
+}
+
+/** Median wall time of `node -e 0` in this environment. */
+function nodeStartMs(): number {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    execFileSync(process.execPath, ['-e', '0']);
+    times.push(performance.now() - t);
+  }
+  return median(times);
 }
 
 function run(cmd: string, args: string[]): void {

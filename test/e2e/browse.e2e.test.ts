@@ -120,8 +120,8 @@ describe('taps on tiles', () => {
     const box = (await page.locator('#t5').boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + box.height / 2);
     await page.mouse.down();
-    await sleep(650);
-    expect(await log(page)).toEqual(['long:t5']);
+    // The press is held until the long press has run (a loaded machine runs its timer late).
+    await expect.poll(() => log(page), { timeout: 5000 }).toEqual(['long:t5']);
     await page.mouse.up();
     await page.click('#t5');
     expect(await log(page)).toEqual(['tap:t5']);

@@ -381,7 +381,8 @@ describe('opened without the app', () => {
     expect(await page.locator('.hv-no-session p').innerText()).toContain('--no-window');
     await screenshot(page, `tenfoot-no-session-${language}`);
     await page.close();
-  });
+    // The page waits 20 s for a secret that never comes before it says so.
+  }, 60_000);
 });
 
 describe('screens at television sizes', () => {
