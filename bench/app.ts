@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { LocalSource } from '../src/shared/records.ts';
 import { FakePanel, generateCatalogue } from '../test/panel/fakePanel.ts';
 import { startHost } from '../test/e2e/host.ts';
-import { hasXvfb, startDisplay, type Display } from '../test/player/xvfb.ts';
+import { hasXvfb, startDisplay } from '../test/player/xvfb.ts';
 import { appWindowArgs } from '../src/host/window/chromium.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
@@ -143,7 +143,7 @@ function ended(child: ChildProcess): Promise<void> {
 }
 
 /** Launch of the app (`command` with `args`) to its home shell painted in its own app window. */
-async function appWindowToHomeShell(display: Display, command: string, args: string[], measure: Measure = paintedIn): Promise<number> {
+async function appWindowToHomeShell(env: NodeJS.ProcessEnv, command: string, args: string[], measure: Measure = paintedIn): Promise<number> {
   const home = mkdtempSync(join(tmpdir(), 'halvex-bench-'));
   const port = await freePort();
   // The app's own Chromium start, with a debugging port through which the bench watches the window.
@@ -154,7 +154,7 @@ async function appWindowToHomeShell(display: Display, command: string, args: str
   const t0Epoch = performance.timeOrigin + t0;
   const child = spawn(command, [...args, '--chromium', wrapper], {
     cwd: REPO,
-    env: { ...display.env, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), DBUS_SESSION_BUS_ADDRESS: '', HALVEX_MAKER_CONFIG: join(home, 'maker.json') },
+    env: { ...env, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), HALVEX_MAKER_CONFIG: join(home, 'maker.json') },
     stdio: 'ignore',
     detached: true,
   });
@@ -168,7 +168,7 @@ async function appWindowToHomeShell(display: Display, command: string, args: str
 }
 
 /** Launch of a bare Chromium app window, with the app's window flags, to a static page painted in it. */
-async function bareAppWindow(display: Display, measure: Measure = paintedIn): Promise<number> {
+async function bareAppWindow(env: NodeJS.ProcessEnv, measure: Measure = paintedIn): Promise<number> {
   const home = mkdtempSync(join(tmpdir(), 'halvex-bench-bare-'));
   const port = await freePort();
   const args = appWindowArgs({
@@ -181,7 +181,7 @@ async function bareAppWindow(display: Display, measure: Measure = paintedIn): Pr
   const t0 = performance.now();
   const t0Epoch = performance.timeOrigin + t0;
   // The app's window flags include the DevTools pipe: Chromium ends at once without its two descriptors.
-  const child = spawn(CHROMIUM, args, { env: display.env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(CHROMIUM, args, { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
   try {
     return await measure(port, '#s', measure === paintedIn ? t0 : t0Epoch);
   } finally {
@@ -206,6 +206,12 @@ async function startToFirstPaint(): Promise<void> {
   }
   run(process.execPath, ['scripts/setup.mjs', 'start']);
   const display = await startDisplay(1920, 1080);
+  const bus = await privateSessionBus();
+  // Both windows start in one environment. A missing session bus, or an empty address,
+  // costs Chromium tens of milliseconds at start; a desktop has one, and this one keeps
+  // the app's keyring away from the user's own.
+  const env: NodeJS.ProcessEnv = { ...display.env, DBUS_SESSION_BUS_ADDRESS: bus?.address };
+  if (bus === null) delete env['DBUS_SESSION_BUS_ADDRESS'];
   const rounds = 5;
   const direct: number[] = [];
   const npmStart: number[] = [];
@@ -214,13 +220,14 @@ async function startToFirstPaint(): Promise<void> {
   const bareOwnClock: number[] = [];
   try {
     for (let i = 0; i < rounds; i++) {
-      bare.push(await bareAppWindow(display));
-      direct.push(await appWindowToHomeShell(display, process.execPath, ['dist/app/host/main.js']));
-      npmStart.push(await appWindowToHomeShell(display, 'npm', ['start', '--silent', '--']));
-      bareOwnClock.push(await bareAppWindow(display, paintedByPageClock));
-      directOwnClock.push(await appWindowToHomeShell(display, process.execPath, ['dist/app/host/main.js'], paintedByPageClock));
+      bare.push(await bareAppWindow(env));
+      direct.push(await appWindowToHomeShell(env, process.execPath, ['dist/app/host/main.js']));
+      npmStart.push(await appWindowToHomeShell(env, 'npm', ['start', '--silent', '--']));
+      bareOwnClock.push(await bareAppWindow(env, paintedByPageClock));
+      directOwnClock.push(await appWindowToHomeShell(env, process.execPath, ['dist/app/host/main.js'], paintedByPageClock));
     }
   } finally {
+    bus?.process.kill();
     await display.close();
   }
   const b = median(bare);
@@ -236,6 +243,20 @@ async function startToFirstPaint(): Promise<void> {
   console.log(`  bare Chromium app window, static page:  ${bc.toFixed(0)} ms`);
   console.log(`  compiled host, home shell:              ${median(directOwnClock).toFixed(0)} ms (${(median(directOwnClock) / bc).toFixed(2)}x)`);
   console.log(`  node's own start here (node -e 0):      ${nodeStartMs().toFixed(0)} ms${process.env['NODE_EXTRA_CA_CERTS'] ? ' (NODE_EXTRA_CA_CERTS is set: node reads those certificates before it runs anything)' : ''}`);
+}
+
+/** A session bus of the bench's own (null without dbus-daemon). */
+async function privateSessionBus(): Promise<{ address: string; process: ChildProcess } | null> {
+  const child = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', '--print-address'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  return await new Promise((ok) => {
+    let text = '';
+    child.once('error', () => ok(null));
+    child.stdout.on('data', (d: Buffer) => {
+      text += d.toString();
+      const line = text.split('\n')[0]!;
+      if (text.includes('\n')) ok(line.startsWith('unix:') ? { address: line.trim(), process: child } : null);
+    });
+  });
 }
 
 /** Median wall time of `node -e 0` in this environment. */
