@@ -143,8 +143,14 @@ function ended(child: ChildProcess): Promise<void> {
 }
 
 /** Launch of the app (`command` with `args`) to its home shell painted in its own app window. */
-async function appWindowToHomeShell(env: NodeJS.ProcessEnv, command: string, args: string[], measure: Measure = paintedIn): Promise<number> {
-  const home = mkdtempSync(join(tmpdir(), 'halvex-bench-'));
+async function appWindowToHomeShell(
+  env: NodeJS.ProcessEnv,
+  command: string,
+  args: string[],
+  measure: Measure = paintedIn,
+  kept?: string,
+): Promise<number> {
+  const home = kept ?? mkdtempSync(join(tmpdir(), 'halvex-bench-'));
   const port = await freePort();
   // The app's own Chromium start, with a debugging port through which the bench watches the window.
   const wrapper = join(home, 'chromium');
@@ -163,13 +169,13 @@ async function appWindowToHomeShell(env: NodeJS.ProcessEnv, command: string, arg
   } finally {
     stop(child);
     await ended(child);
-    rmSync(home, { recursive: true, force: true });
+    if (kept === undefined) rmSync(home, { recursive: true, force: true });
   }
 }
 
 /** Launch of a bare Chromium app window, with the app's window flags, to a static page painted in it. */
-async function bareAppWindow(env: NodeJS.ProcessEnv, measure: Measure = paintedIn): Promise<number> {
-  const home = mkdtempSync(join(tmpdir(), 'halvex-bench-bare-'));
+async function bareAppWindow(env: NodeJS.ProcessEnv, measure: Measure = paintedIn, kept?: string): Promise<number> {
+  const home = kept ?? mkdtempSync(join(tmpdir(), 'halvex-bench-bare-'));
   const port = await freePort();
   const args = appWindowArgs({
     executable: CHROMIUM,
@@ -187,7 +193,7 @@ async function bareAppWindow(env: NodeJS.ProcessEnv, measure: Measure = paintedI
   } finally {
     stop(child);
     await ended(child);
-    rmSync(home, { recursive: true, force: true });
+    if (kept === undefined) rmSync(home, { recursive: true, force: true });
   }
 }
 
@@ -218,6 +224,11 @@ async function startToFirstPaint(): Promise<void> {
   const bare: number[] = [];
   const directOwnClock: number[] = [];
   const bareOwnClock: number[] = [];
+  // Launches after the first on one profile, as a user starts the app day after day.
+  const bareWarm: number[] = [];
+  const directWarm: number[] = [];
+  const bareHome = mkdtempSync(join(tmpdir(), 'halvex-bench-bare-kept-'));
+  const appHome = mkdtempSync(join(tmpdir(), 'halvex-bench-kept-'));
   try {
     for (let i = 0; i < rounds; i++) {
       bare.push(await bareAppWindow(env));
@@ -226,7 +237,18 @@ async function startToFirstPaint(): Promise<void> {
       bareOwnClock.push(await bareAppWindow(env, paintedByPageClock));
       directOwnClock.push(await appWindowToHomeShell(env, process.execPath, ['dist/app/host/main.js'], paintedByPageClock));
     }
+    // Two launches fill the profile (Chromium compiles a script's code for its cache on the second).
+    for (let i = 0; i < rounds + 2; i++) {
+      const bareTime = await bareAppWindow(env, paintedByPageClock, bareHome);
+      const appTime = await appWindowToHomeShell(env, process.execPath, ['dist/app/host/main.js'], paintedByPageClock, appHome);
+      if (i >= 2) {
+        bareWarm.push(bareTime);
+        directWarm.push(appTime);
+      }
+    }
   } finally {
+    rmSync(bareHome, { recursive: true, force: true });
+    rmSync(appHome, { recursive: true, force: true });
     bus?.process.kill();
     await display.close();
   }
@@ -242,6 +264,10 @@ async function startToFirstPaint(): Promise<void> {
   console.log(`first contentful paint by the page's own clock, nothing attached while starting:`);
   console.log(`  bare Chromium app window, static page:  ${bc.toFixed(0)} ms`);
   console.log(`  compiled host, home shell:              ${median(directOwnClock).toFixed(0)} ms (${(median(directOwnClock) / bc).toFixed(2)}x)`);
+  const bw = median(bareWarm);
+  console.log(`the same, launches after the first on one profile:`);
+  console.log(`  bare Chromium app window, static page:  ${bw.toFixed(0)} ms`);
+  console.log(`  compiled host, home shell:              ${median(directWarm).toFixed(0)} ms (${(median(directWarm) / bw).toFixed(2)}x)`);
   console.log(`  node's own start here (node -e 0):      ${nodeStartMs().toFixed(0)} ms${process.env['NODE_EXTRA_CA_CERTS'] ? ' (NODE_EXTRA_CA_CERTS is set: node reads those certificates before it runs anything)' : ''}`);
 }
 
