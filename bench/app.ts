@@ -202,8 +202,9 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 /**
  * Launch to the painted home shell in the app's own window, through the
  * compiled host (what the package's launcher runs) and through `npm start`,
- * beside a bare Chromium app window painting a static page: the three are
- * taken in turn on one private X display, five rounds.
+ * beside a bare Chromium app window painting a static page, taken in turn on
+ * one private X display, five rounds: watched from outside as they start, by
+ * the pages' own clock on fresh profiles, and by it again on kept profiles.
  */
 async function startToFirstPaint(): Promise<void> {
   if (!hasXvfb) {
