@@ -65,6 +65,10 @@ async function search(d: NsDevice): Promise<void> {
   await d.keys.press('Enter');
   await expect.poll(() => phaseOf(d.page), { timeout: 15_000 }).toBe('searching');
   await expect.poll(() => phaseOf(d.page), { timeout: 15_000 }).not.toBe('searching');
+  // OK goes to the focused control: the first device row takes the focus a frame after the list shows.
+  if ((await phaseOf(d.page)) === 'list') {
+    await expect.poll(() => js<boolean>(d.page, "document.activeElement?.classList.contains('hv-link-row') ?? false")).toBe(true);
+  }
 }
 
 /** Closes every open dialog and route back to the home screen. */

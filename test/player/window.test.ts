@@ -230,7 +230,7 @@ describe.skipIf(!hasXvfb)('subtitles on a 1080-line screen', () => {
       // No picture behind the text: only the subtitle is yellow.
       await player.selectVideoTrack('no');
       await player.selectSubtitleTrack(1);
-      await player.seek(1);
+      await player.seek(1.2);
       const yellowRows = async (): Promise<number> => {
         const { at } = await screenshot(display);
         const rows: number[] = [];
@@ -245,16 +245,20 @@ describe.skipIf(!hasXvfb)('subtitles on a 1080-line screen', () => {
         }
         return rows.length === 0 ? 0 : (rows.at(-1) as number) - rows[0] + 1;
       };
-      // The seek and the first subtitle may take a while on a loaded machine.
-      const end = Date.now() + 20_000;
-      let height = await yellowRows();
-      while (height === 0 && Date.now() < end) {
-        await sleep(100);
-        height = await yellowRows();
+      // Paused without a picture, mpv draws the window again only when asked: a subtitle
+      // decoded after the seek's redraw (a loaded machine) waits for the next seek.
+      let height = 0;
+      for (const at of [1.2, 1.5, 1.8, 2.1]) {
+        if (at !== 1.2) await player.seek(at);
+        const end = Date.now() + 3000;
+        while ((height = await yellowRows()) === 0 && Date.now() < end) await sleep(100);
+        if (height > 0) break;
       }
+      // What mpv had when nothing showed: the track and the text it holds for now.
+      const seen = height > 0 ? '' : `sid ${String(await player.getProperty('sid'))}, text "${String(await player.getProperty('sub-text'))}"`;
       // "First subtitle" has no descenders: its letters stand close to 0.6 of the font size high
       // (about 26 pixels here; scaled up from 720 lines they would stand about 39).
-      expect(height).toBeGreaterThan(46 * 0.45);
+      expect(height, seen).toBeGreaterThan(46 * 0.45);
       expect(height).toBeLessThan(46 * 0.7);
     } finally {
       await player.dispose();
