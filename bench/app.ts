@@ -70,8 +70,8 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Connects to the Chromium behind `port` as soon as it answers and waits for `selector` painted in its window. */
-async function paintedIn(port: number, selector: string, t0: number): Promise<number> {
+/** Connects to the Chromium behind `port` as soon as it answers and waits for `selector` painted in its window; ms after `t0Epoch`. */
+async function paintedIn(port: number, selector: string, t0Epoch: number): Promise<number> {
   const deadline = Date.now() + 30_000;
   for (;;) {
     try {
@@ -82,7 +82,7 @@ async function paintedIn(port: number, selector: string, t0: number): Promise<nu
           if (page) {
             await page.waitForSelector(selector, { timeout: 30_000 });
             await page.evaluate(NEXT_FRAME);
-            return performance.now() - t0;
+            return performance.timeOrigin + performance.now() - t0Epoch;
           }
           if (Date.now() > deadline) throw new Error('no window appeared');
           await new Promise((ok) => setTimeout(ok, 5));
@@ -127,7 +127,8 @@ async function paintedByPageClock(port: number, selector: string, t0Epoch: numbe
   }
 }
 
-type Measure = (port: number, selector: string, t0: number) => Promise<number>;
+/** Ms from `t0Epoch` (since the epoch) to `selector` painted in the window behind `port`. */
+type Measure = (port: number, selector: string, t0Epoch: number) => Promise<number>;
 
 /** Ends the process group of `child`, which may have ended by itself. */
 function stop(child: ChildProcess): void {
@@ -156,8 +157,7 @@ async function appWindowToHomeShell(
   const wrapper = join(home, 'chromium');
   writeFileSync(wrapper, `#!/bin/sh\nexec ${CHROMIUM} --remote-debugging-port=${port} --disable-gpu "$@"\n`, { mode: 0o755 });
   writeFileSync(join(home, 'maker.json'), JSON.stringify({ updateHosts: ['127.0.0.1:9'] }));
-  const t0 = performance.now();
-  const t0Epoch = performance.timeOrigin + t0;
+  const t0Epoch = performance.timeOrigin + performance.now();
   const child = spawn(command, [...args, '--chromium', wrapper], {
     cwd: REPO,
     env: { ...env, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), HALVEX_MAKER_CONFIG: join(home, 'maker.json') },
@@ -165,7 +165,7 @@ async function appWindowToHomeShell(
     detached: true,
   });
   try {
-    return await measure(port, '.hv-home-shell', measure === paintedIn ? t0 : t0Epoch);
+    return await measure(port, '.hv-home-shell', t0Epoch);
   } finally {
     stop(child);
     await ended(child);
@@ -184,12 +184,11 @@ async function bareAppWindow(env: NodeJS.ProcessEnv, measure: Measure = paintedI
     fullscreen: false,
     extraArgs: [`--remote-debugging-port=${port}`, '--disable-gpu'],
   });
-  const t0 = performance.now();
-  const t0Epoch = performance.timeOrigin + t0;
+  const t0Epoch = performance.timeOrigin + performance.now();
   // The app's window flags include the DevTools pipe: Chromium ends at once without its two descriptors.
   const child = spawn(CHROMIUM, args, { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
   try {
-    return await measure(port, '#s', measure === paintedIn ? t0 : t0Epoch);
+    return await measure(port, '#s', t0Epoch);
   } finally {
     stop(child);
     await ended(child);
@@ -214,9 +213,9 @@ async function startToFirstPaint(): Promise<void> {
   run(process.execPath, ['scripts/setup.mjs', 'start']);
   const display = await startDisplay(1920, 1080);
   const bus = await privateSessionBus();
-  // Both windows start in one environment. A missing session bus, or an empty address,
-  // costs Chromium tens of milliseconds at start; a desktop has one, and this one keeps
-  // the app's keyring away from the user's own.
+  // Both windows start in one environment, with a session bus as a desktop has one (an
+  // empty bus address costs Chromium about 100 ms at start); a bus of the bench's own
+  // keeps the app's keyring away from the user's.
   const env: NodeJS.ProcessEnv = { ...display.env, DBUS_SESSION_BUS_ADDRESS: bus?.address };
   if (bus === null) delete env['DBUS_SESSION_BUS_ADDRESS'];
   const rounds = 5;
