@@ -251,6 +251,11 @@ describe('app window', () => {
             // the start page has come in
             const start = process.argv.find((a) => a.startsWith('--app=')).slice(6);
             send({ id: m.id, sessionId: m.sessionId, result: { frameTree: { frame: { id: 'T1', url: start } } } });
+          } else if (m.method === 'Runtime.evaluate') {
+            // the page is moved to the secret's fragment by its own location
+            const moved = /^location\\.replace\\((.*)\\)$/.exec(m.params.expression);
+            if (moved) fs.writeFileSync(${JSON.stringify(navigatedFile)}, JSON.parse(moved[1]));
+            send({ id: m.id, sessionId: m.sessionId, result: { result: { type: 'undefined' } } });
           } else if (m.method === 'Page.navigate') {
             fs.writeFileSync(${JSON.stringify(navigatedFile)}, m.params.url);
             send({ id: m.id, sessionId: m.sessionId, result: { frameId: 'T1' } });

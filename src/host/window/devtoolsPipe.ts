@@ -13,6 +13,12 @@ interface Reply {
   sessionId?: string;
 }
 
+/** An address without its fragment. */
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
+}
+
 /** What the host learns of a page target. */
 interface TargetInfo {
   targetId: string;
@@ -79,20 +85,43 @@ export class DevtoolsPipe {
     const page = await this.firstPage(timeoutMs);
     const attached = await this.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     const sessionId = String(attached['sessionId'] ?? '');
-    await this._startPageShown(sessionId, timeoutMs);
-    const result = await this.send('Page.navigate', { url: await url }, sessionId);
-    if (typeof result['errorText'] === 'string' && result['errorText'] !== '') throw new Error(result['errorText']);
+    const shownUrl = await this._startPageShown(sessionId, timeoutMs);
+    const target = await url;
+    if (!(await this._moveWithinPage(sessionId, shownUrl, target))) {
+      const result = await this.send('Page.navigate', { url: target }, sessionId);
+      if (typeof result['errorText'] === 'string' && result['errorText'] !== '') throw new Error(result['errorText']);
+    }
     await this.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
     await this.send('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
   }
 
-  /** Resolves once the page of `sessionId` shows a document of its own (not the empty one of a new window), or after `timeoutMs`. */
-  private async _startPageShown(sessionId: string, timeoutMs: number): Promise<void> {
-    let shown!: () => void;
-    const committed = new Promise<void>((resolve) => (shown = resolve));
+  /**
+   * Moves the page of `sessionId` from `shownUrl` to `target` by the page's own
+   * `location` when only the fragment differs: the browser may turn a move it is
+   * asked for while the page is still loading into a second load of the page,
+   * where a fragment the page sets keeps it. False when that cannot be done here.
+   */
+  private async _moveWithinPage(sessionId: string, shownUrl: string | null, target: string): Promise<boolean> {
+    if (shownUrl === null || !target.includes('#') || withoutFragment(shownUrl) !== withoutFragment(target)) return false;
+    try {
+      const result = await this.send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(target)})` }, sessionId);
+      return result['exceptionDetails'] === undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Resolves once the page of `sessionId` shows a document of its own (not the
+   * empty one of a new window), with that document's address; with null after
+   * `timeoutMs` or when the page cannot tell.
+   */
+  private async _startPageShown(sessionId: string, timeoutMs: number): Promise<string | null> {
+    let shown!: (url: string) => void;
+    const committed = new Promise<string>((resolve) => (shown = resolve));
     const onEvent = (msg: Reply): void => {
-      const frame = msg.params?.['frame'] as { parentId?: string } | undefined;
-      if (msg.sessionId === sessionId && msg.method === 'Page.frameNavigated' && frame !== undefined && !frame.parentId) shown();
+      const frame = msg.params?.['frame'] as { parentId?: string; url?: string } | undefined;
+      if (msg.sessionId === sessionId && msg.method === 'Page.frameNavigated' && frame !== undefined && !frame.parentId) shown(frame.url ?? '');
     };
     this._eventListeners.add(onEvent);
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -100,10 +129,11 @@ export class DevtoolsPipe {
       await this.send('Page.enable', {}, sessionId);
       const tree = await this.send('Page.getFrameTree', {}, sessionId);
       const frameUrl = (tree['frameTree'] as { frame?: { url?: string } } | undefined)?.frame?.url ?? '';
-      if (frameUrl !== '' && frameUrl !== 'about:blank') return;
-      await Promise.race([committed, new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)))]);
+      if (frameUrl !== '' && frameUrl !== 'about:blank') return frameUrl;
+      return await Promise.race([committed, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)))]);
     } catch {
       // a page that cannot tell is moved at once
+      return null;
     } finally {
       clearTimeout(timer);
       this._eventListeners.delete(onEvent);
