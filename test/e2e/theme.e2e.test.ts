@@ -5,7 +5,7 @@ import { cp } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildUi, js, launchBrowser, openPage, removeDir, screenshot, serveDir, sleep, type StaticServer } from './support.ts';
+import { buildUi, js, launchBrowser, openPage, removeDir, screenshot, serveDir, type StaticServer } from './support.ts';
 
 let dir: string;
 let server: StaticServer;
@@ -14,17 +14,6 @@ let page: Page;
 
 const cssVar = (name: string) =>
   js<string>(page, `getComputedStyle(document.querySelector('.demo')).getPropertyValue('${name}').trim()`);
-
-/** The variable once it holds `value`, or its last value after `ms` (a loaded machine may drop frames). */
-async function settledVar(name: string, value: string, ms = 5000): Promise<string> {
-  const end = Date.now() + ms;
-  let seen = await cssVar(name);
-  while (seen !== value && Date.now() < end) {
-    await sleep(50);
-    seen = await cssVar(name);
-  }
-  return seen;
-}
 
 /** The colour of one pixel of the flag canvas for `code` (size 48), at fractions of its width and height. */
 const flagPixel = (code: string, fx: number, fy: number) =>
@@ -122,11 +111,12 @@ describe('theme test page', () => {
     );
     const seen = await frames;
     expect(seen.some((v) => v !== 'rgba(2, 7, 19, 1)' && v !== 'rgba(198, 214, 234, 1)')).toBe(true);
-    expect(await settledVar('--hv-background', 'rgba(198, 214, 234, 1)')).toBe('rgba(198, 214, 234, 1)');
+    // a loaded machine may drop frames: the last one comes, later
+    await expect.poll(() => cssVar('--hv-background'), { timeout: 5000 }).toBe('rgba(198, 214, 234, 1)');
     expect(await cssVar('--hv-accent')).toBe('rgba(5, 96, 111, 1)');
     await screenshot(page, 'theme-light');
     await js(page, `window.__setMode('dark')`);
-    expect(await settledVar('--hv-background', 'rgba(2, 7, 19, 1)')).toBe('rgba(2, 7, 19, 1)');
+    await expect.poll(() => cssVar('--hv-background'), { timeout: 5000 }).toBe('rgba(2, 7, 19, 1)');
     await screenshot(page, 'theme-dark');
   });
 });

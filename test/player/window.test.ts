@@ -230,7 +230,6 @@ describe.skipIf(!hasXvfb)('subtitles on a 1080-line screen', () => {
       // No picture behind the text: only the subtitle is yellow.
       await player.selectVideoTrack('no');
       await player.selectSubtitleTrack(1);
-      await player.seek(1.2);
       const yellowRows = async (): Promise<number> => {
         const { at } = await screenshot(display);
         const rows: number[] = [];
@@ -249,7 +248,7 @@ describe.skipIf(!hasXvfb)('subtitles on a 1080-line screen', () => {
       // decoded after the seek's redraw (a loaded machine) waits for the next seek.
       let height = 0;
       for (const at of [1.2, 1.5, 1.8, 2.1]) {
-        if (at !== 1.2) await player.seek(at);
+        await player.seek(at);
         const end = Date.now() + 3000;
         while ((height = await yellowRows()) === 0 && Date.now() < end) await sleep(100);
         if (height > 0) break;
