@@ -12,10 +12,11 @@ import { startHost, type RunningHost } from './host.ts';
 const USER = 'profile.check.user';
 const PASSWORD = 'Pr0file-Secret-77';
 
+/** The files under `dir`; a temporary file renamed into place while the folder is read is left out (its content is in the file it became). */
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .map((name) => join(dir, name))
-    .filter((path) => statSync(path).isFile());
+    .filter((path) => statSync(path, { throwIfNoEntry: false })?.isFile() === true);
 }
 
 describe('files the host writes', () => {
@@ -49,7 +50,13 @@ describe('files the host writes', () => {
     expect(files.some((f) => f.endsWith('live.json.gz'))).toBe(true);
     const secrets = [PASSWORD, USER, channels[0]!.url, encodeURIComponent(PASSWORD)];
     for (const file of files) {
-      const bytes = readFileSync(file);
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(file);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT' && file.endsWith('.tmp')) continue; // renamed into place meanwhile
+        throw err;
+      }
       let unpacked = Buffer.alloc(0);
       try {
         unpacked = gunzipSync(bytes);
