@@ -9,7 +9,7 @@ import { HttpClient, HttpError, httpGet, redirectTarget, type HttpErrorKind } fr
 interface Served {
   url: string;
   port: number;
-  /** Every connection the server accepted, with a promise that settles when it closes. */
+  /** Every connection the server accepted, with a promise that settles when it closes or is reset. */
   connections: { socket: Socket; closed: Promise<void> }[];
   requests: http.IncomingMessage[];
 }
@@ -28,7 +28,8 @@ async function listen(server: net.Server): Promise<Served> {
   const served: Served = { url: '', port: 0, connections: [], requests: [] };
   server.on('connection', (socket: Socket) => {
     sockets.push(socket);
-    served.connections.push({ socket, closed: once(socket, 'close').then(() => undefined) });
+    // A client that closes with unread bytes in its buffer resets the connection: that ends it too.
+    served.connections.push({ socket, closed: once(socket, 'close').then(() => undefined, () => undefined) });
   });
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
