@@ -7,7 +7,7 @@ import { readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { InstanceLock } from './instanceLock.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
-import { keyFilePath, obtainMasterKey, secretServiceKeyring, type KeySource, type Keyring } from './masterKey.ts';
+import { keyFilePath, MASTER_KEY_BYTES, obtainMasterKey, secretServiceKeyring, type KeySource, type Keyring } from './masterKey.ts';
 import { configDir, dataDir, ensurePrivateDir, ensurePrivateFile, readFileIfExists, StorageError, syncDir, writeFileAtomically } from './paths.ts';
 
 const FORMAT_VERSION = 1;
@@ -267,6 +267,13 @@ export interface SecureStoreOptions {
   /** Default: the Secret Service where a session bus is announced. */
   keyring?: Keyring | null;
   keyringTimeoutMs?: number;
+  /** The data folder's lock when the caller holds it already (it stays the caller's to release); else the store takes it. */
+  lock?: InstanceLock;
+  /**
+   * False: nothing is written, not even a lock; changes live in memory for this run (a
+   * folder that takes no writes). A new store then gets a key of this run only.
+   */
+  saving?: boolean;
 }
 
 export interface OpenedSecureStore {
@@ -279,22 +286,26 @@ export interface OpenedSecureStore {
 export async function openSecureStore(options: SecureStoreOptions = {}): Promise<OpenedSecureStore> {
   const data = options.dataDir ?? dataDir();
   const config = options.configDir ?? configDir();
-  await ensurePrivateDir(data);
-  const lock = await InstanceLock.acquire(data);
+  const saving = options.saving ?? true;
+  if (saving) await ensurePrivateDir(data);
+  const ownLock = saving && options.lock === undefined ? await InstanceLock.acquire(data) : null;
   try {
     const keyring = options.keyring !== undefined ? options.keyring : secretServiceKeyring(data);
-    const store = await EncryptedFileStore.open(join(data, STORE_FILE), (recorded) =>
-      obtainMasterKey(recorded, { configDir: config, keyring, keyringTimeoutMs: options.keyringTimeoutMs }),
+    const keyOptions = { configDir: config, keyring, keyringTimeoutMs: options.keyringTimeoutMs };
+    const store = await EncryptedFileStore.open(
+      join(data, STORE_FILE),
+      (recorded) => (saving || recorded !== null ? obtainMasterKey(recorded, keyOptions) : Promise.resolve({ key: randomBytes(MASTER_KEY_BYTES), source: 'file' as const })),
+      { saving },
     );
     return {
       store,
       async close() {
         await store.close();
-        lock.release();
+        ownLock?.release();
       },
     };
   } catch (error) {
-    lock.release();
+    ownLock?.release();
     throw error;
   }
 }
@@ -305,10 +316,10 @@ export async function openSecureStore(options: SecureStoreOptions = {}): Promise
  * stays as it is: open the next store without the keyring, so that its new key goes to
  * a key file and the old entry is never replaced. Gives the new names.
  */
-export async function setAsideDamagedStore(options: Pick<SecureStoreOptions, 'dataDir' | 'configDir'> = {}): Promise<string[]> {
+export async function setAsideDamagedStore(options: Pick<SecureStoreOptions, 'dataDir' | 'configDir' | 'lock'> = {}): Promise<string[]> {
   const data = options.dataDir ?? dataDir();
   const config = options.configDir ?? configDir();
-  const lock = await InstanceLock.acquire(data);
+  const ownLock = options.lock === undefined ? await InstanceLock.acquire(data) : null;
   try {
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const moved: string[] = [];
@@ -325,6 +336,6 @@ export async function setAsideDamagedStore(options: Pick<SecureStoreOptions, 'da
     }
     return moved;
   } finally {
-    lock.release();
+    ownLock?.release();
   }
 }
