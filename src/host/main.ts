@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   let pageAddress!: (url: string) => void;
   const launchUrl = new Promise<string>((resolve) => (pageAddress = resolve));
   let appWindow: AppWindow | null = null;
-  let profileDir: string | null = null;
+  let profileDir: WindowProfile | null = null;
   const listening = chromium ? port.listen() : null;
   if (chromium) {
     try {
@@ -96,11 +96,12 @@ async function main(): Promise<void> {
     }
   }
   await listening;
+  const temporaryProfile = profileDir?.temporary ? profileDir.path : null;
   if (chromium && profileDir !== null) {
     // A television lays the interface out on a logical screen 540 pixels high.
     const screen = isTv ? await displaySize() : null;
     const deviceScale = screen === null ? undefined : tvDeviceScale(screen.height);
-    appWindow = await openAppWindow({ executable: chromium, url: port.pageUrl, userDataDir: profileDir, fullscreen: isTv, deviceScale }, launchUrl);
+    appWindow = await openAppWindow({ executable: chromium, url: port.pageUrl, userDataDir: profileDir.path, fullscreen: isTv, deviceScale }, launchUrl);
   }
   if (problem !== null) console.error(`Halvex: ${problem.message}`);
   if (profile.lock) {
@@ -235,6 +236,11 @@ async function main(): Promise<void> {
     await LocalLinkService.instance.stopReceiver().catch(() => undefined);
     await server.close().catch(() => undefined);
     await opened?.close().catch(() => undefined);
+    // A profile of this run only goes once its window has ended (it writes there until then).
+    if (temporaryProfile !== null) {
+      await windowGone(windowProcess, 3_000);
+      removeTemporaryProfile(temporaryProfile);
+    }
     process.exit(code);
   };
 
@@ -289,20 +295,47 @@ function isDamagedStore(damage: StoreDamage): boolean {
   return damage === 'store-file' || damage === 'key' || damage === 'undecryptable';
 }
 
+interface WindowProfile {
+  readonly path: string;
+  /** A folder of this run only. */
+  readonly temporary: boolean;
+}
+
 /**
  * Chromium's profile folder: the profile's own, made private by the host before
  * Chromium starts; a folder of this run only, removed at exit, when the profile cannot
  * be used (`problem`).
  */
-async function windowProfile(data: string, problem: ProfileError | null): Promise<string> {
+async function windowProfile(data: string, problem: ProfileError | null): Promise<WindowProfile> {
   if (problem === null) {
     const own = join(data, 'chromium');
     await preparePrivateFolder(own);
-    return own;
+    return { path: own, temporary: false };
   }
   const temporary = await mkdtemp(join(tmpdir(), 'halvex-window-'));
-  process.once('exit', () => rmSync(temporary, { recursive: true, force: true }));
-  return temporary;
+  process.once('exit', () => removeTemporaryProfile(temporary));
+  return { path: temporary, temporary: true };
+}
+
+/** Removes a window profile of this run; what cannot be removed stays in the temporary folder. */
+function removeTemporaryProfile(path: string): void {
+  try {
+    rmSync(path, { recursive: true, force: true, maxRetries: 3 });
+  } catch {
+    // the system's temporary folder is cleared in time
+  }
+}
+
+/** Resolves once the window process has ended, or after `ms`. */
+function windowGone(child: ChildProcess | null, ms: number): Promise<void> {
+  if (child === null || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** The window started so far: a start-up that fails closes it again. */
