@@ -186,10 +186,14 @@ async function main(): Promise<void> {
     try {
       useStore(await openSecureStore({ dataDir: folders.data, configDir: folders.config, lock }));
     } catch (error) {
-      const damage = error instanceof DamagedStoreError ? error.damage : storageProblemOf(error) ?? storageProblemOf((error as Error).cause);
-      if (damage === null) throw error;
-      problem = asProfileError(error, folders.data);
-      storeDamage = damage;
+      if (error instanceof DamagedStoreError) {
+        storeDamage = error.damage;
+      } else {
+        // a disk that refuses the new store's files
+        if (storageProblemOf(error) === null && storageProblemOf((error as Error).cause) === null) throw error;
+        problem = asProfileError(error, folders.data);
+        storeDamage = problem.problem;
+      }
       console.error(`Halvex: ${loggableError(error)}`);
     }
   }
