@@ -6,7 +6,9 @@
 //   --chromium P   the Chromium program to use (a path or a name on PATH)
 
 import { execFile, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -18,8 +20,11 @@ import type { contract } from '../shared/bridge/contract.ts';
 import type { PlayerPageHost } from './player/page/host.ts';
 import { tuneHeapForSmallMemory } from './platform/heapTuning.ts';
 import { installLastResortHandlers, loggableError } from './platform/lastResort.ts';
-import { dataDir, ensurePrivateDir } from './platform/paths.ts';
-import type { OpenedSecureStore, StoreDamage } from './platform/secureStore.ts';
+import { AlreadyRunningError, answerLaterLaunches, askRunningHostToShow } from './platform/instanceLock.ts';
+import { configDir, dataDir, storageProblemOf } from './platform/paths.ts';
+import { asProfileError, preparePrivateFolder, prepareProfile, ProfileError, type PreparedProfile } from './platform/profileFolders.ts';
+import type { OpenedSecureStore } from './platform/secureStore.ts';
+import type { StoreDamage } from '../shared/bridge/contract.ts';
 import type { ImplOf } from '../shared/bridge/protocol.ts';
 import { findChromium, openAppWindow, type AppWindow } from './window/chromium.ts';
 import { displaySize } from './window/display.ts';
@@ -53,6 +58,25 @@ async function main(): Promise<void> {
     },
   });
   const isTv = values.tv === true;
+  const chromium = values['no-window'] ? null : findChromium(values.chromium);
+
+  // The profile's folders and the data folder's lock come before the window: a later
+  // launch on the same profile shows the running app's window instead of a window of its
+  // own, and a profile that cannot be used opens the window on a page that says why.
+  const folders = { data: dataDir(), config: configDir() };
+  let profile: PreparedProfile;
+  try {
+    profile = await prepareProfile(folders);
+  } catch (error) {
+    if (!(error instanceof AlreadyRunningError)) throw error;
+    if (chromium && (await askRunningHostToShow(folders.data)) === 'shown') {
+      console.log('Halvex IPTV is already running: its window was brought to the front.');
+      process.exit(0);
+    }
+    console.error(`Halvex IPTV is already running: ${error.message}`);
+    process.exit(1);
+  }
+  let problem = profile.problem;
 
   // The window starts first, on the interface's plain address, whose port is taken
   // before the server has loaded; the address with the secret follows over the
@@ -60,15 +84,34 @@ async function main(): Promise<void> {
   const port = new EarlyPort();
   let pageAddress!: (url: string) => void;
   const launchUrl = new Promise<string>((resolve) => (pageAddress = resolve));
-  const chromium = values['no-window'] ? null : findChromium(values.chromium);
   let appWindow: AppWindow | null = null;
+  let profileDir: WindowProfile | null = null;
+  const listening = chromium ? port.listen() : null;
   if (chromium) {
-    const profileDir = join(dataDir(), 'chromium');
-    await Promise.all([port.listen(), ensurePrivateDir(profileDir)]);
+    try {
+      profileDir = await windowProfile(folders.data, problem);
+    } catch (error) {
+      problem = asProfileError(error, join(folders.data, 'chromium'));
+      profileDir = await windowProfile(folders.data, problem).catch(() => null);
+    }
+  }
+  await listening;
+  const temporaryProfile = profileDir?.temporary ? profileDir.path : null;
+  if (chromium && profileDir !== null) {
     // A television lays the interface out on a logical screen 540 pixels high.
     const screen = isTv ? await displaySize() : null;
     const deviceScale = screen === null ? undefined : tvDeviceScale(screen.height);
-    appWindow = await openAppWindow({ executable: chromium, url: port.pageUrl, userDataDir: profileDir, fullscreen: isTv, deviceScale }, launchUrl);
+    appWindow = await openAppWindow({ executable: chromium, url: port.pageUrl, userDataDir: profileDir.path, fullscreen: isTv, deviceScale }, launchUrl);
+  }
+  if (problem !== null) console.error(`Halvex: ${problem.message}`);
+  if (profile.lock) {
+    const shownWindow = appWindow;
+    await answerLaterLaunches(folders.data, async () => {
+      if (shownWindow === null) return 'no-window';
+      await shownWindow.ready;
+      await shownWindow.bringToFront();
+      return 'shown';
+    }).catch((error: unknown) => console.error(`Halvex: later launches cannot reach this one: ${loggableError(error)}`));
   }
   const windowProcess = appWindow?.process ?? null;
   startedWindow = windowProcess;
@@ -127,34 +170,52 @@ async function main(): Promise<void> {
     setListCacheKey,
   } = await import('./hostModules.ts');
 
-  // A damaged store does not end the host: the interface starts on a page that says so
-  // and lets the user put the files aside for an empty store, or quit.
+  // Stored data that cannot be opened does not end the host: the interface starts on a
+  // page that says why and offers what can be done (put damaged files aside for an empty
+  // store, open without saving where the folders take no writes), or to quit.
   let opened: OpenedSecureStore | null = null;
-  let storeDamage: StoreDamage | null = null;
-  try {
-    opened = await openSecureStore();
-    setDefaultStore(opened.store);
-    setListCacheKey(opened.store.deriveKey('list cache'));
-  } catch (error) {
-    if (!(error instanceof DamagedStoreError)) throw error;
-    storeDamage = error.damage;
-    console.error(`Halvex: ${error.message}`);
+  let storeDamage: StoreDamage | null = problem?.problem ?? null;
+  const lock = profile.lock ?? undefined;
+  const useStore = (store: OpenedSecureStore): void => {
+    opened = store;
+    setDefaultStore(store.store);
+    setListCacheKey(store.store.deriveKey('list cache'));
+    storeDamage = null;
+  };
+  if (problem === null) {
+    try {
+      useStore(await openSecureStore({ dataDir: folders.data, configDir: folders.config, lock }));
+    } catch (error) {
+      if (error instanceof DamagedStoreError) {
+        storeDamage = error.damage;
+      } else {
+        // a disk that refuses the new store's files
+        if (storageProblemOf(error) === null && storageProblemOf((error as Error).cause) === null) throw error;
+        problem = asProfileError(error, folders.data);
+        storeDamage = problem.problem;
+      }
+      console.error(`Halvex: ${loggableError(error)}`);
+    }
   }
   storeTried();
-  let emptyStart: Promise<void> | null = null;
-  const startWithEmptyStore = (): Promise<void> =>
-    (emptyStart ??= (async () => {
-      if (storeDamage === null) return;
-      const moved = await setAsideDamagedStore();
-      for (const file of moved) console.log(`Halvex: kept aside: ${file}`);
-      // The new key goes to a key file, so that a keyring entry of the old store is never replaced.
-      opened = await openSecureStore({ keyring: null });
-      setDefaultStore(opened.store);
-      setListCacheKey(opened.store.deriveKey('list cache'));
-      storeDamage = null;
+  let storeChange: Promise<void> | null = null;
+  const changeStore = (when: (damage: StoreDamage) => boolean, open: () => Promise<OpenedSecureStore>) => (): Promise<void> =>
+    (storeChange ??= (async () => {
+      if (storeDamage === null || !when(storeDamage)) return;
+      useStore(await open());
     })().finally(() => {
-      emptyStart = null;
+      storeChange = null;
     }));
+  const startWithEmptyStore = changeStore(isDamagedStore, async () => {
+    const moved = await setAsideDamagedStore({ dataDir: folders.data, configDir: folders.config, lock });
+    for (const file of moved) console.log(`Halvex: kept aside: ${file}`);
+    // The new key goes to a key file, so that a keyring entry of the old store is never replaced.
+    return openSecureStore({ dataDir: folders.data, configDir: folders.config, lock, keyring: null });
+  });
+  const startWithoutSaving = changeStore(
+    (damage) => damage === 'no-write-access',
+    () => openSecureStore({ dataDir: folders.data, configDir: folders.config, saving: false }),
+  );
   registerDeviceInfoHandler({ isTv });
   registerPipHandler();
 
@@ -179,6 +240,11 @@ async function main(): Promise<void> {
     await LocalLinkService.instance.stopReceiver().catch(() => undefined);
     await server.close().catch(() => undefined);
     await opened?.close().catch(() => undefined);
+    // A profile of this run only goes once its window has ended (it writes there until then).
+    if (temporaryProfile !== null) {
+      await windowGone(windowProcess, 3_000);
+      removeTemporaryProfile(temporaryProfile);
+    }
     process.exit(code);
   };
 
@@ -194,7 +260,9 @@ async function main(): Promise<void> {
         setTimeout(() => void shutdown(0), 50);
       },
       storeDamage: () => storeDamage,
+      storeDamageFolder: () => (storeDamage === null || isDamagedStore(storeDamage) ? null : (problem?.folder ?? null)),
       startWithEmptyStore,
+      startWithoutSaving,
       playerPage,
       packageInfo: () => ({ version, buildNumber }),
       appUpdate: new AppUpdateService({
@@ -220,10 +288,58 @@ async function main(): Promise<void> {
     console.log(server.launchUrl);
     return;
   }
-  if (!chromium) {
-    console.log('Chromium was not found; open this address in a browser:');
+  if (!appWindow) {
+    console.log(chromium ? 'The window could not be started; open this address in a browser:' : 'Chromium was not found; open this address in a browser:');
     console.log(server.launchUrl);
   }
+}
+
+/** Damage of the store's own files, which putting them aside mends. */
+function isDamagedStore(damage: StoreDamage): boolean {
+  return damage === 'store-file' || damage === 'key' || damage === 'undecryptable';
+}
+
+interface WindowProfile {
+  readonly path: string;
+  /** A folder of this run only. */
+  readonly temporary: boolean;
+}
+
+/**
+ * Chromium's profile folder: the profile's own, made private by the host before
+ * Chromium starts; a folder of this run only, removed at exit, when the profile cannot
+ * be used (`problem`).
+ */
+async function windowProfile(data: string, problem: ProfileError | null): Promise<WindowProfile> {
+  if (problem === null) {
+    const own = join(data, 'chromium');
+    await preparePrivateFolder(own);
+    return { path: own, temporary: false };
+  }
+  const temporary = await mkdtemp(join(tmpdir(), 'halvex-window-'));
+  process.once('exit', () => removeTemporaryProfile(temporary));
+  return { path: temporary, temporary: true };
+}
+
+/** Removes a window profile of this run; what cannot be removed stays in the temporary folder. */
+function removeTemporaryProfile(path: string): void {
+  try {
+    rmSync(path, { recursive: true, force: true, maxRetries: 3 });
+  } catch {
+    // the system's temporary folder is cleared in time
+  }
+}
+
+/** Resolves once the window process has ended, or after `ms`. */
+function windowGone(child: ChildProcess | null, ms: number): Promise<void> {
+  if (child === null || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** The window started so far: a start-up that fails closes it again. */

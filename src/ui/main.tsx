@@ -40,6 +40,8 @@ async function main(): Promise<void> {
   // The start-up questions go out together; their answers are taken in order.
   const startup = App.startupInfo();
   const damage = App.storeDamage();
+  const damageFolder = App.storeDamageFolder();
+  damageFolder.catch(() => undefined);
   const fontPercent = UiPrefsRepository.loadFontPercent();
   fontPercent.catch(() => undefined); // a damaged store is asked again once the user has decided
   const info = await startup;
@@ -47,25 +49,28 @@ async function main(): Promise<void> {
   if (!info.videoEngineAvailable) console.debug('Halvex: Video-Engine nicht verfügbar: mpv is not installed');
   DeviceProfile.apply({ isTv: info.isTv, model: info.model });
   const root = (appRoot ??= createRoot(document.getElementById('root')!));
-  const damaged = await storeDecision(root, damage);
+  const damaged = await storeDecision(root, damage, damageFolder);
   setUiFontPercent(await (damaged ? UiPrefsRepository.loadFontPercent() : fontPercent));
   root.render(<HalvexApp />);
 }
 
 /**
  * Resolves with false at once when the stored data opened; otherwise with true
- * once the user has started with an empty store.
+ * once the user has started with an empty store or without saving.
  */
-async function storeDecision(root: Root, asked: ReturnType<typeof App.storeDamage>): Promise<boolean> {
+async function storeDecision(root: Root, asked: ReturnType<typeof App.storeDamage>, folder: Promise<string | null>): Promise<boolean> {
   const damage = await asked;
   if (damage === null) return false;
   const language = (navigator.language || 'de').slice(0, 2).toLowerCase();
+  const shownFolder = await folder.catch(() => null);
   await new Promise<void>((resolve) => {
     root.render(
       <DamagedStorePage
         damage={damage}
+        folder={shownFolder}
         language={language}
         onStartEmpty={() => App.startWithEmptyStore().then(() => resolve())}
+        onStartWithoutSaving={() => App.startWithoutSaving().then(() => resolve())}
         onQuit={() => void App.exit()}
       />,
     );

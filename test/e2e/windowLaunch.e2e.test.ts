@@ -12,7 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeServer } from '../../src/host/bridge/server.ts';
 import { findChromium, openAppWindow } from '../../src/host/window/chromium.ts';
-import { hasXvfb, screenshot, startDisplay, type Display } from '../player/xvfb.ts';
+import { blackShare, hasXvfb, screenshot, startDisplay, type Display } from '../player/xvfb.ts';
 import { addLocalUser, canAddUsers, type LocalUser } from '../support/localUser.ts';
 
 const REPO = resolve(import.meta.dirname, '../..');
@@ -80,12 +80,6 @@ async function until(condition: () => Promise<boolean>, timeoutMs: number, what:
     if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 250));
   }
-}
-
-function blackShare(shot: { rgb: Buffer }): number {
-  let black = 0;
-  for (let i = 0; i < shot.rgb.length; i += 3) if (shot.rgb[i]! + shot.rgb[i + 1]! + shot.rgb[i + 2]! < 24) black++;
-  return black / (shot.rgb.length / 3);
 }
 
 /** Whether the colour shows in the middle band of the screen, away from Chromium's own bars. */

@@ -73,3 +73,10 @@ export async function screenshot(display: Display, png?: string): Promise<{ rgb:
 export async function xdotool(display: Display, ...args: string[]): Promise<void> {
   await run('xdotool', args, display.env);
 }
+
+/** The share of the screenshot's pixels that are (near) black. */
+export function blackShare(shot: { rgb: Buffer }): number {
+  let black = 0;
+  for (let i = 0; i < shot.rgb.length; i += 3) if (shot.rgb[i]! + shot.rgb[i + 1]! + shot.rgb[i + 2]! < 24) black++;
+  return black / (shot.rgb.length / 3);
+}

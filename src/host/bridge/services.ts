@@ -12,7 +12,7 @@ import { linkBridge } from '../services/link/linkBridge.ts';
 import { remoteSetup } from '../services/remoteSetupService.ts';
 import { UiPrefsRepository } from '../services/uiPrefsRepository.ts';
 import type { PlayerPageHost } from '../player/page/host.ts';
-import type { StoreDamage } from '../platform/secureStore.ts';
+import type { StoreDamage } from '../../shared/bridge/contract.ts';
 import type { PackageInfo } from '../../shared/appUpdate.ts';
 import { makerConfig } from '../platform/makerConfig.ts';
 import { launchUrl } from '../platform/urlLauncher.ts';
@@ -23,7 +23,10 @@ export interface AppHooks {
   exit(): void;
   /** What keeps the store from opening, or null once it is open. */
   storeDamage(): StoreDamage | null;
+  /** The folder a folder problem is about. */
+  storeDamageFolder(): string | null;
   startWithEmptyStore(): Promise<void>;
+  startWithoutSaving(): Promise<void>;
   /** Opens the player page, one at a time. */
   playerPage: Pick<PlayerPageHost, 'open'>;
   packageInfo(): PackageInfo;
@@ -51,7 +54,9 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
       startupInfo: () => app.startupInfo(),
       exit: () => app.exit(),
       storeDamage: () => app.storeDamage(),
+      storeDamageFolder: () => app.storeDamageFolder(),
       startWithEmptyStore: () => app.startWithEmptyStore(),
+      startWithoutSaving: () => app.startWithoutSaving(),
       packageInfo: () => app.packageInfo(),
       makerAddresses: () => {
         const { downloadPage, privacyPage, webGuideDe, webGuideEn } = makerConfig();

@@ -4,7 +4,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InstanceLock } from './instanceLock.ts';
+import { connect, createServer, type Socket } from 'node:net';
+import { answerLaterLaunches, askRunningHostToShow, InstanceLock } from './instanceLock.ts';
 
 let dir: string;
 const held: InstanceLock[] = [];
@@ -66,5 +67,47 @@ describe('InstanceLock', () => {
     expect(child.stdout.trim()).toBe('locked');
     expect(child.status).toBe(0);
     return expect(readFile(join(dir, 'host.lock'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('later launches', () => {
+  const closers: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const close of closers.splice(0)) await close();
+  });
+
+  it.each([
+    { name: 'shows its window', answer: async () => 'shown' as const, expected: 'shown' },
+    { name: 'has no window', answer: async () => 'no-window' as const, expected: 'no-window' },
+    { name: 'fails to show its window', answer: () => Promise.reject(new Error('gone')), expected: 'no-window' },
+  ])('are told when the running host $name', async ({ answer, expected }) => {
+    // a socket file a killed host left behind is replaced
+    await writeFile(join(dir, 'host.sock'), '');
+    closers.push((await answerLaterLaunches(dir, answer))!);
+    expect(await askRunningHostToShow(dir)).toBe(expected);
+  });
+
+  it('get no answer where no host listens, or from one that does not reply', async () => {
+    expect(await askRunningHostToShow(dir)).toBeNull();
+    const held: Socket[] = [];
+    const silent = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(join(dir, 'host.sock'), resolve));
+    closers.push(() => new Promise((resolve) => (silent.close(() => resolve()), held.forEach((s) => s.destroy()))));
+    expect(await askRunningHostToShow(dir, 300)).toBeNull();
+  });
+
+  it('are not answered for anything but the one request, and the socket goes on close', async () => {
+    let shown = 0;
+    const close = (await answerLaterLaunches(dir, async () => (shown++, 'shown')))!;
+    const reply = await new Promise<string>((resolve) => {
+      const socket = connect(join(dir, 'host.sock'));
+      let text = '';
+      socket.on('data', (d) => (text += d.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('connect', () => socket.write('show me everything\n'));
+    });
+    expect([reply, shown]).toEqual(['', 0]);
+    await close();
+    await expect(readFile(join(dir, 'host.sock'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

@@ -1,7 +1,8 @@
 // One running host per data folder: the host holds a lock file there while it runs,
 // holding its pid and the boot id of the system.
-import { readFileSync, unlinkSync } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { constants, readFileSync, unlinkSync } from 'node:fs';
+import { open, unlink, type FileHandle } from 'node:fs/promises';
+import { createServer, connect } from 'node:net';
 import { join } from 'node:path';
 import { readFileIfExists } from './paths.ts';
 
@@ -33,14 +34,9 @@ export class InstanceLock {
     const path = join(dir, LOCK_FILE);
     const content = `${process.pid}\n${bootId()}\n`;
     for (let attempt = 0; attempt < TAKE_OVER_ATTEMPTS; attempt++) {
-      try {
-        await writeFile(path, content, { flag: 'wx', mode: 0o600 });
-        return new InstanceLock(path, content);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      }
+      if (await createLockFile(path, content)) return new InstanceLock(path, content);
       const holder = await liveHolder(path);
-      if (holder !== null) throw new Error(`The host is already running with the data folder ${dir} (pid ${holder})`);
+      if (holder !== null) throw new AlreadyRunningError(dir, holder);
       await unlink(path).catch((error: NodeJS.ErrnoException) => {
         if (error.code !== 'ENOENT') throw error;
       });
@@ -58,6 +54,40 @@ export class InstanceLock {
     } catch {
       // Already gone: nothing to release.
     }
+  }
+}
+
+/** A host runs with the data folder already. */
+export class AlreadyRunningError extends Error {
+  constructor(
+    readonly dir: string,
+    readonly pid: number,
+  ) {
+    super(`The host is already running with the data folder ${dir} (pid ${pid})`);
+    this.name = 'AlreadyRunningError';
+  }
+}
+
+/**
+ * Makes the lock file with `content`; false when it exists. A file that could be made
+ * but not written (a full disk) is removed again, and the failure passed on.
+ */
+async function createLockFile(path: string, content: string): Promise<boolean> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+  try {
+    await handle.writeFile(content);
+    await handle.close();
+    return true;
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await unlink(path).catch(() => undefined);
+    throw error;
   }
 }
 
@@ -84,4 +114,79 @@ function isAlive(pid: number): boolean {
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+const LAUNCH_SOCKET = 'host.sock';
+/** The longest path a local socket can have on Linux (the sun_path field, its final zero byte aside). */
+const SOCKET_PATH_MAX = 107;
+const SHOW = 'show\n';
+
+/** What the running host did when asked to show itself: showed its window, or has none. */
+export type ShowAnswer = 'shown' | 'no-window';
+
+/**
+ * Answers later launches on the same data folder: a socket in the folder (private to
+ * the user, like the folder) on which a launch asks the running host to show its
+ * window. Call it while holding the folder's lock; a socket file a killed host left is
+ * replaced. Resolves with a function that closes the socket; null where the folder's
+ * path is too long for a socket.
+ */
+export async function answerLaterLaunches(dir: string, show: () => Promise<ShowAnswer>): Promise<(() => Promise<void>) | null> {
+  const path = join(dir, LAUNCH_SOCKET);
+  if (Buffer.byteLength(path) > SOCKET_PATH_MAX) return null;
+  await unlink(path).catch(() => undefined);
+  const server = createServer((socket) => {
+    socket.setTimeout(5_000, () => socket.destroy());
+    socket.on('error', () => undefined);
+    let asked = '';
+    socket.on('data', (chunk: Buffer) => {
+      asked += chunk.toString('latin1');
+      if (asked.length > SHOW.length) return void socket.destroy();
+      if (asked !== SHOW) return;
+      show().then(
+        (answer) => socket.end(`${answer}\n`),
+        () => socket.end('no-window\n'),
+      );
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(path, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', () => undefined);
+  server.unref();
+  return () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      try {
+        unlinkSync(path);
+      } catch {
+        // gone already
+      }
+    });
+}
+
+/** Asks the host that runs with `dir` to show its window; null when it does not answer. */
+export function askRunningHostToShow(dir: string, timeoutMs = 5_000): Promise<ShowAnswer | null> {
+  const path = join(dir, LAUNCH_SOCKET);
+  if (Buffer.byteLength(path) > SOCKET_PATH_MAX) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const socket = connect(path);
+    let answer = '';
+    const done = (value: ShowAnswer | null): void => {
+      socket.destroy();
+      resolve(value);
+    };
+    socket.setTimeout(timeoutMs, () => done(null));
+    socket.on('error', () => done(null));
+    socket.on('connect', () => socket.write(SHOW));
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+      if (answer.length > 16) done(null);
+    });
+    socket.on('end', () => done(answer === 'shown\n' ? 'shown' : answer === 'no-window\n' ? 'no-window' : null));
+  });
 }

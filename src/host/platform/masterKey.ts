@@ -3,9 +3,9 @@
 // (apart from the encrypted data). The key never reaches a log or an error text.
 import { AsyncEntry } from '@napi-rs/keyring';
 import { randomBytes } from 'node:crypto';
-import { link, open, unlink } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { ensurePrivateDir, ensurePrivateFile, readFileIfExists, syncDir } from './paths.ts';
+import { link, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { createTempFile, ensurePrivateDir, ensurePrivateFile, readFileIfExists, syncDir } from './paths.ts';
 
 export const MASTER_KEY_BYTES = 32;
 export type KeySource = 'keyring' | 'file';
@@ -119,9 +119,8 @@ async function readKeyFile(path: string): Promise<Buffer | null> {
 async function readOrCreateKeyFile(path: string): Promise<Buffer> {
   const existing = await readKeyFile(path);
   if (existing) return existing;
-  const temp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const { path: temp, handle } = await createTempFile(dirname(path), `${basename(path)}.`);
   try {
-    const handle = await open(temp, 'wx', 0o600);
     try {
       await handle.writeFile(randomBytes(MASTER_KEY_BYTES));
       await handle.sync();

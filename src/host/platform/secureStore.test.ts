@@ -134,6 +134,36 @@ describe('EncryptedFileStore', () => {
     expect(await again.read('other')).toBeNull();
   });
 
+  // A file write that fails (the disk full, the folder read-only) changes nothing: not
+  // the file, not what reads give, not what a later write takes along.
+  it.each([
+    { code: 'ENOSPC', name: 'StorageFullError' },
+    { code: 'EROFS', name: 'StorageReadOnlyError' },
+    { code: 'EIO', name: 'StorageWriteError' },
+  ])('a write that fails with $code is undone and fails as $name', async ({ code, name }) => {
+    const { store } = await open();
+    await store.write('kept', 'old');
+    await store.write('gone', 'x');
+    const fileBefore = await readFile(storeFile(), 'utf8');
+    const failure = Object.assign(new Error(`${code}: failed, rename '${dataDir}/.tmp'`), { code });
+    vi.mocked(rename).mockRejectedValueOnce(failure);
+    // Changes made together share the one failing file write, and its failure.
+    const results = await Promise.allSettled([store.write('kept', 'new'), store.write('added', 'a'), store.delete('gone')]);
+    for (const result of results) {
+      expect(result).toMatchObject({ status: 'rejected', reason: { name } });
+      expect(String((result as PromiseRejectedResult).reason.message)).not.toContain(dataDir);
+    }
+    expect(await readFile(storeFile(), 'utf8')).toBe(fileBefore);
+    expect([await store.read('kept'), await store.read('added'), await store.read('gone')]).toEqual(['old', null, 'x']);
+    expect((await store.keys()).sort()).toEqual(['gone', 'kept']);
+    expect((await readdir(dataDir)).sort()).toEqual(['host.lock', 'secure-store.json']);
+
+    // The next write that succeeds saves only itself.
+    await store.write('other', 'o');
+    const { store: again } = await reopen(opened[0]);
+    expect(Object.fromEntries(await Promise.all((await again.keys()).sort().map(async (k) => [k, await again.read(k)])))).toEqual({ gone: 'x', kept: 'old', other: 'o' });
+  });
+
   it('fails writes after close', async () => {
     const { store, close } = await open();
     await close();

@@ -3,12 +3,12 @@
 // its own random IV and is bound to its key name (the name is the additional
 // authenticated data), so values cannot be moved between keys. Key names are not secret.
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { open, readdir, rename, unlink } from 'node:fs/promises';
+import { readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { InstanceLock } from './instanceLock.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
-import { keyFilePath, obtainMasterKey, secretServiceKeyring, type KeySource, type Keyring } from './masterKey.ts';
-import { configDir, dataDir, ensurePrivateDir, ensurePrivateFile, readFileIfExists, syncDir } from './paths.ts';
+import { keyFilePath, MASTER_KEY_BYTES, obtainMasterKey, secretServiceKeyring, type KeySource, type Keyring } from './masterKey.ts';
+import { configDir, dataDir, ensurePrivateDir, ensurePrivateFile, readFileIfExists, StorageError, syncDir, writeFileAtomically } from './paths.ts';
 
 const FORMAT_VERSION = 1;
 const STORE_FILE = 'secure-store.json';
@@ -50,24 +50,33 @@ export class EncryptedFileStore implements KeyValueStore {
   private writing: Promise<void> | null = null;
   /** The next file write; it takes in every change made before it starts. */
   private queued: Promise<void> | null = null;
+  /** The changes the next file write takes in: a sealed value, or null for a delete. */
+  private staged = new Map<string, string | null>();
   private closed = false;
 
   private constructor(
     readonly path: string,
     readonly keySource: KeySource,
     private readonly key: Buffer,
+    /** What the file holds: a change reaches this map only once the file holds it. */
     private readonly entries: Map<string, string>,
+    private readonly saving: boolean,
   ) {}
 
-  /** Loads the store file, or creates it when absent; fails on a damaged file instead of starting empty. */
-  static async open(path: string, provideKey: KeyProvider): Promise<EncryptedFileStore> {
-    await removeStaleTemps(path);
+  /**
+   * Loads the store file, or creates it when absent; fails on a damaged file instead of
+   * starting empty. With `saving` false nothing is written: changes live in memory for
+   * this run only (a folder the user cannot write to).
+   */
+  static async open(path: string, provideKey: KeyProvider, { saving = true }: { saving?: boolean } = {}): Promise<EncryptedFileStore> {
+    if (saving) await removeStaleTemps(path);
     const existing = await readStoreFile(path);
     const { key, source } = await provideKey(existing?.keySource ?? null).catch((error: unknown) => {
       throw existing ? new DamagedStoreError(error instanceof Error ? error.message : String(error), 'key', { cause: error }) : error;
     });
     if (existing) assertKeyFits(key, existing.entries);
-    const store = new EncryptedFileStore(path, source, key, new Map(Object.entries(existing?.entries ?? {})));
+    const store = new EncryptedFileStore(path, source, key, new Map(Object.entries(existing?.entries ?? {})), saving);
+    if (!saving) return store;
     if (existing) await ensurePrivateFile(path);
     else await store.flush();
     return store;
@@ -78,16 +87,16 @@ export class EncryptedFileStore implements KeyValueStore {
     return sealed === undefined ? null : unseal(this.key, key, sealed);
   }
 
+  /** Resolves once the file holds the value; when that fails, the old value stays, in the file and here. */
   async write(key: string, value: string): Promise<void> {
     this.assertOpen();
-    this.entries.set(key, seal(this.key, key, value));
-    return this.flush();
+    return this.change(key, seal(this.key, key, value));
   }
 
+  /** Resolves once the key is gone from the file; when that fails, the value stays. */
   async delete(key: string): Promise<void> {
     this.assertOpen();
-    this.entries.delete(key);
-    return this.flush();
+    return this.change(key, null);
   }
 
   async keys(): Promise<string[]> {
@@ -109,9 +118,20 @@ export class EncryptedFileStore implements KeyValueStore {
     if (this.closed) throw new Error('The secure store is closed');
   }
 
+  private change(key: string, sealed: string | null): Promise<void> {
+    if (!this.saving) {
+      if (sealed === null) this.entries.delete(key);
+      else this.entries.set(key, sealed);
+      return Promise.resolve();
+    }
+    this.staged.set(key, sealed);
+    return this.flush();
+  }
+
   /**
    * Resolves once the file holds every change made up to this call. Writes run one at a
-   * time; calls made while one runs share the single write that follows it.
+   * time; calls made while one runs share the single write that follows it, and share
+   * its outcome: the changes of a failed write are dropped.
    */
   private flush(): Promise<void> {
     if (this.queued) return this.queued;
@@ -120,7 +140,9 @@ export class EncryptedFileStore implements KeyValueStore {
       .then(() => {
         this.queued = null;
         this.writing = next;
-        return this.persist();
+        const changes = this.staged;
+        this.staged = new Map();
+        return this.persist(changes);
       })
       .finally(() => {
         if (this.writing === next) this.writing = null;
@@ -129,26 +151,28 @@ export class EncryptedFileStore implements KeyValueStore {
     return next;
   }
 
-  /** Replaces the file atomically: temporary file in the same folder, write, sync, rename, sync of the folder. */
-  private async persist(): Promise<void> {
-    const file: StoreFile = { format: FORMAT_VERSION, keySource: this.keySource, entries: Object.fromEntries(this.entries) };
-    const data = JSON.stringify(file);
-    const dir = dirname(this.path);
-    const temp = join(dir, `.${basename(this.path)}.${randomBytes(6).toString('hex')}.tmp`);
-    try {
-      const handle = await open(temp, 'wx', 0o600);
-      try {
-        await handle.writeFile(data);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, this.path);
-    } catch (error) {
-      await unlink(temp).catch(() => undefined);
-      throw error;
+  /**
+   * Replaces the file atomically with the stored entries and `changes`: temporary file in
+   * the same folder, write, sync, rename, sync of the folder. The entries in memory take
+   * the changes once the file has been renamed into place.
+   */
+  private async persist(changes: ReadonlyMap<string, string | null>): Promise<void> {
+    const next = new Map(this.entries);
+    for (const [key, sealed] of changes) {
+      if (sealed === null) next.delete(key);
+      else next.set(key, sealed);
     }
-    await syncDir(dir);
+    const file: StoreFile = { format: FORMAT_VERSION, keySource: this.keySource, entries: Object.fromEntries(next) };
+    const dir = dirname(this.path);
+    try {
+      await writeFileAtomically(this.path, `.${basename(this.path)}.`, JSON.stringify(file));
+    } catch (error) {
+      throw new StorageError(error);
+    }
+    this.entries.clear();
+    for (const [key, sealed] of next) this.entries.set(key, sealed);
+    // The file holds the change once renamed; a folder that cannot be synced only makes it less durable.
+    await syncDir(dir).catch(() => undefined);
   }
 }
 
@@ -243,6 +267,13 @@ export interface SecureStoreOptions {
   /** Default: the Secret Service where a session bus is announced. */
   keyring?: Keyring | null;
   keyringTimeoutMs?: number;
+  /** The data folder's lock when the caller holds it already (it stays the caller's to release); else the store takes it. */
+  lock?: InstanceLock;
+  /**
+   * False: nothing is written, not even a lock; changes live in memory for this run (a
+   * folder that takes no writes). A new store then gets a key of this run only.
+   */
+  saving?: boolean;
 }
 
 export interface OpenedSecureStore {
@@ -255,22 +286,26 @@ export interface OpenedSecureStore {
 export async function openSecureStore(options: SecureStoreOptions = {}): Promise<OpenedSecureStore> {
   const data = options.dataDir ?? dataDir();
   const config = options.configDir ?? configDir();
-  await ensurePrivateDir(data);
-  const lock = await InstanceLock.acquire(data);
+  const saving = options.saving ?? true;
+  if (saving) await ensurePrivateDir(data);
+  const ownLock = saving && options.lock === undefined ? await InstanceLock.acquire(data) : null;
   try {
     const keyring = options.keyring !== undefined ? options.keyring : secretServiceKeyring(data);
-    const store = await EncryptedFileStore.open(join(data, STORE_FILE), (recorded) =>
-      obtainMasterKey(recorded, { configDir: config, keyring, keyringTimeoutMs: options.keyringTimeoutMs }),
+    const keyOptions = { configDir: config, keyring, keyringTimeoutMs: options.keyringTimeoutMs };
+    const store = await EncryptedFileStore.open(
+      join(data, STORE_FILE),
+      (recorded) => (saving || recorded !== null ? obtainMasterKey(recorded, keyOptions) : Promise.resolve({ key: randomBytes(MASTER_KEY_BYTES), source: 'file' as const })),
+      { saving },
     );
     return {
       store,
       async close() {
         await store.close();
-        lock.release();
+        ownLock?.release();
       },
     };
   } catch (error) {
-    lock.release();
+    ownLock?.release();
     throw error;
   }
 }
@@ -281,10 +316,10 @@ export async function openSecureStore(options: SecureStoreOptions = {}): Promise
  * stays as it is: open the next store without the keyring, so that its new key goes to
  * a key file and the old entry is never replaced. Gives the new names.
  */
-export async function setAsideDamagedStore(options: Pick<SecureStoreOptions, 'dataDir' | 'configDir'> = {}): Promise<string[]> {
+export async function setAsideDamagedStore(options: Pick<SecureStoreOptions, 'dataDir' | 'configDir' | 'lock'> = {}): Promise<string[]> {
   const data = options.dataDir ?? dataDir();
   const config = options.configDir ?? configDir();
-  const lock = await InstanceLock.acquire(data);
+  const ownLock = options.lock === undefined ? await InstanceLock.acquire(data) : null;
   try {
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const moved: string[] = [];
@@ -301,6 +336,6 @@ export async function setAsideDamagedStore(options: Pick<SecureStoreOptions, 'da
     }
     return moved;
   } finally {
-    lock.release();
+    ownLock?.release();
   }
 }

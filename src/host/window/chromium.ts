@@ -4,9 +4,10 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { writeFileAtomically } from '../platform/paths.ts';
 import { DevtoolsPipe } from './devtoolsPipe.ts';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
@@ -121,15 +122,15 @@ export async function writeOfflinePrefs(userDataDir: string): Promise<void> {
   } catch {
     // no profile yet, or a damaged one: Chromium starts from the settings given here
   }
-  const tmp = `${file}.${process.pid}.tmp`;
-  await writeFile(tmp, JSON.stringify(mergeInto(prefs, OFFLINE_PREFS)), { mode: 0o600 });
-  await rename(tmp, file);
+  await writeFileAtomically(file, 'Preferences.', JSON.stringify(mergeInto(prefs, OFFLINE_PREFS)));
 }
 
 export interface AppWindow {
   readonly process: ChildProcess;
   /** Resolves once the window shows `secretUrl`; rejects with the reason it could not be moved there. */
   readonly ready: Promise<void>;
+  /** Brings the window to the front of the screen, with the keyboard focus. */
+  bringToFront(): Promise<void>;
 }
 
 /**
@@ -150,5 +151,5 @@ export async function openAppWindow(opts: AppWindowOptions, secretUrl: string | 
     pipe.navigateWindow(secretUrl).then(resolve, reject);
   });
   ready.catch(() => undefined);
-  return { process: child, ready };
+  return { process: child, ready, bringToFront: () => pipe.activateFirstPage() };
 }

@@ -75,6 +75,14 @@ export class DevtoolsPipe {
     });
   }
 
+  /** Brings the window of the first page target, the app window's, to the front. */
+  async activateFirstPage(): Promise<void> {
+    const { targetInfos } = (await this.send('Target.getTargets')) as { targetInfos?: TargetInfo[] };
+    const page = targetInfos?.find((t) => t.type === 'page');
+    if (!page) throw new Error('The window shows no page.');
+    await this.send('Target.activateTarget', { targetId: page.targetId });
+  }
+
   /**
    * Moves the app window's page to `url` (which may still be on its way: the
    * window starts before the host knows it). A window still loading its start

@@ -49,8 +49,12 @@ const textMap: Codec<Record<string, string>> = {
   },
 };
 
-/** What keeps the stored data from opening: its file, its key, or values its key does not open. */
-export const storeDamages = ['store-file', 'key', 'undecryptable'] as const;
+/**
+ * What keeps the stored data from opening: its file, its key, or values its key does
+ * not open; or its folders: the device is full, they take no writes, or another user
+ * owns or can change one of them.
+ */
+export const storeDamages = ['store-file', 'key', 'undecryptable', 'no-space', 'no-write-access', 'unsafe-folder'] as const;
 export type StoreDamage = (typeof storeDamages)[number];
 
 export interface StartupInfo {
@@ -158,8 +162,12 @@ export const contract = {
       exit: method([], none),
       /** What keeps the stored data from opening, or null when it is open. */
       storeDamage: method([], optional(literal(...storeDamages))),
+      /** The folder the folder problems of `storeDamage` are about, or null. */
+      storeDamageFolder: method([], optional(text)),
       /** Puts the damaged store's files aside (nothing is deleted) and opens an empty store. */
       startWithEmptyStore: method([], none),
+      /** With folders that take no writes: opens the stored data as it is, changes kept for this run only. */
+      startWithoutSaving: method([], none),
       /** The installed version name and build number. */
       packageInfo: method([], packageInfo),
       /** The maker's download, privacy and web guide pages. */

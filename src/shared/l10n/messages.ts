@@ -237,6 +237,12 @@ export interface AppMessages {
   readonly srcQrWaiting: string;
   readonly stateOff: string;
   readonly stateOn: string;
+  /** A change not saved: the device is full. */
+  readonly storageFull: string;
+  /** A change not saved: the app's folder takes no writes. */
+  readonly storageNoWriteAccess: string;
+  /** A change not saved for another reason. */
+  readonly storageWriteFailed: string;
   /** Number of stored sources. */
   readonly storedCount: (count: number) => string;
   readonly streamStartFailed: string;

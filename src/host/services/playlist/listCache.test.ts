@@ -1,6 +1,7 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,12 +9,15 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ColumnEntries, decodeCacheFile, encodeCacheFile, replaceFile, type CacheColumns } from './listCache.ts';
 import type { JsonObject } from './text.ts';
+import { LocalSource } from '../../../shared/records.ts';
+import { PlaylistService } from './playlistService.ts';
+import { sourcesSignature } from './sources.ts';
 
 const allItems = <T>(columns: CacheColumns, names: readonly string[], read: (map: JsonObject) => T): T[] => new ColumnEntries(columns, names, read).toArray();
 
-vi.mock('node:fs', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:fs')>();
-  return { ...real, renameSync: vi.fn(real.renameSync) };
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  return { ...real, rename: vi.fn(real.rename) };
 });
 
 const fields = ['a', 'b', 'c'];
@@ -95,19 +99,21 @@ describe('replaceFile', () => {
   let dir: string;
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('writes a temporary file named after the target and the time in microseconds, then replaces the target', async () => {
+  it('writes a private temporary file of an unguessable name beside the target, then renames it over the target', async () => {
     dir = mkdtempSync(join(tmpdir(), 'hv-replace-'));
     const target = join(dir, 'live.json.gz');
     writeFileSync(target, 'old');
-    const before = Date.now() * 1000;
+    const renames = vi.mocked(fsp.rename);
+    renames.mockClear();
     await replaceFile(target, Buffer.from('new'));
-    const [temp, to] = vi.mocked(fs.renameSync).mock.calls.at(-1) as [string, string];
-    expect(to).toBe(target);
-    const micros = Number(/^(.*)\.(\d+)\.tmp$/.exec(temp)?.[2]);
-    expect(temp.startsWith(`${target}.`)).toBe(true);
-    expect(micros).toBeGreaterThanOrEqual(before - 1000);
-    expect(micros).toBeLessThanOrEqual(Date.now() * 1000 + 1000);
-    expect(readFileSync(target, 'utf8')).toBe('new');
+    await replaceFile(target, Buffer.from('newer'));
+    const temps = renames.mock.calls.map(([from, to]) => {
+      expect(to).toBe(target);
+      return String(from);
+    });
+    for (const temp of temps) expect(temp).toMatch(/^.*\/live\.json\.gz\.[0-9a-f]{16}\.tmp$/);
+    expect(new Set(temps).size).toBe(2);
+    expect(readFileSync(target, 'utf8')).toBe('newer');
     expect(statSync(target).mode & 0o777).toBe(0o600);
     expect(fs.readdirSync(dir)).toEqual(['live.json.gz']);
   });
@@ -122,4 +128,39 @@ describe('cache worker', () => {
     const run = promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 20_000 });
     await expect(run).resolves.toMatchObject({ stdout: '1\n' });
   });
+});
+
+describe('a cache write cut short', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('leaves a temporary file that the next opening of the cache removes, keeping the last complete list', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'hv-killed-'));
+    const cacheDir = join(dir, 'hv_list_cache');
+    const key = Buffer.alloc(32, 3);
+    const source = new LocalSource({ id: 'a', name: 'a', type: 'm3u_url', endpoint: 'http://127.0.0.1:9/list.m3u' });
+    const sig = sourcesSignature([source]);
+    const listCache = JSON.stringify(new URL('./listCache.ts', import.meta.url).href);
+    // A complete small list first, then a million channels whose write is killed halfway.
+    const writer = (count: number): string => `
+      const { writeSealedCacheFile } = await import(${listCache});
+      const items = { length: ${count}, at: (i) => ({ name: 'Channel ' + i, url: 'http://127.0.0.1:9/' + i + '.ts' }) };
+      await writeSealedCacheFile(${JSON.stringify(join(cacheDir, 'live.json.gz'))}, Buffer.alloc(32, 3), 'live', ${JSON.stringify(sig)}, Date.now(), ['name', 'url'], items, (m) => m);`;
+    fs.mkdirSync(cacheDir, { recursive: true });
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', writer(2)], { timeout: 20_000 });
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', writer(1_000_000)], { stdio: 'ignore' });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const temps = (): string[] => fs.readdirSync(cacheDir).filter((name) => name.endsWith('.tmp'));
+    await vi.waitFor(() => expect(temps().length > 0 && statSync(join(cacheDir, temps()[0]!)).size > 64 * 1024).toBe(true), { timeout: 20_000, interval: 20 });
+    child.kill('SIGKILL');
+    await exited;
+    // a leftover of an older version's naming, and files that are no temporary file of the cache
+    writeFileSync(join(cacheDir, 'movie.json.gz.1760000000000000.tmp'), 'partial');
+    writeFileSync(join(cacheDir, 'notes.tmp'), 'mine');
+    expect(temps()).toHaveLength(3);
+
+    const service = new PlaylistService({ supportDir: dir, cacheKey: key });
+    expect((await service.loadChannels([source])).map((c) => c.name)).toEqual(['Channel 0', 'Channel 1']);
+    expect(fs.readdirSync(cacheDir).sort()).toEqual(['live.json.gz', 'notes.tmp']);
+  }, 40_000);
 });

@@ -4,13 +4,15 @@
 // (the lists hold stream addresses with the provider's access data), and the
 // replacement of a cache file through a temporary file.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { existsSync, renameSync, unlinkSync } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { readdirSync, unlinkSync } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { finished, pipeline } from 'node:stream/promises';
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import { createGzip, type Gzip } from 'node:zlib';
 import { EntryList } from '../../../shared/bridge/protocol.ts';
+import { writeFileAtomically } from '../../platform/paths.ts';
 import { LIST_CACHE_WORKER_SOURCE } from './listCacheWorker.ts';
 import type { JsonObject } from './text.ts';
 
@@ -312,45 +314,40 @@ export function openCacheBytes(key: Buffer, kind: string, sealed: Uint8Array): B
   return Buffer.concat([decipher.update(bytes.subarray(ivAt + IV_BYTES + TAG_BYTES)), decipher.final()]);
 }
 
-let lastTempMicros = 0;
+/**
+ * Replaces `target` with `content` (bytes, or what a writer puts into the open file):
+ * writes a temporary file (mode 0600) beside it, named after the target with a random
+ * part, in full and synced, then renames it over the target. On failure the temporary
+ * file is removed and the error is passed on.
+ */
+export async function replaceFile(target: string, content: Uint8Array | ((handle: FileHandle) => Promise<void>)): Promise<void> {
+  await writeFileAtomically(target, `${basename(target)}.`, content);
+}
 
-/** The current time in microseconds, raised past the last one handed out so temporary names never repeat. */
-function tempMicros(): number {
-  let micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  if (micros <= lastTempMicros) micros = lastTempMicros + 1;
-  lastTempMicros = micros;
-  return micros;
+/** Whether `name` is a temporary file of a write of the cache file `kinds` names. */
+function isCacheTemp(name: string, kinds: readonly string[]): boolean {
+  return name.endsWith('.tmp') && kinds.some((kind) => name.startsWith(`${kind}.json.gz.`));
 }
 
 /**
- * Replaces `target` with `content` (bytes, or what a writer puts into the open file):
- * writes "target.<µs>.tmp" (mode 0600) in full and flushed, deletes the old target and
- * renames. On failure the temporary file is removed and the error is passed on.
+ * Deletes the temporary files that writes cut short by a kill or a quit left in the
+ * cache folder `dir`, for the cache files of `kinds`. Only the host that holds the data
+ * folder writes there, and it runs this before its first write.
  */
-export async function replaceFile(target: string, content: Uint8Array | ((handle: FileHandle) => Promise<void>)): Promise<void> {
-  const temp = `${target}.${tempMicros()}.tmp`;
-  let created = false;
+export function removeStaleCacheTemps(dir: string, kinds: readonly string[]): void {
+  let names: string[];
   try {
-    const handle = await open(temp, 'w', 0o600);
-    created = true;
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!isCacheTemp(name, kinds)) continue;
     try {
-      if (typeof content === 'function') await content(handle);
-      else await handle.writeFile(content);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      unlinkSync(join(dir, name));
+    } catch {
+      // gone already, or kept by the folder: the next start tries again
     }
-    if (existsSync(target)) unlinkSync(target);
-    renameSync(temp, target);
-  } catch (error) {
-    if (created) {
-      try {
-        if (existsSync(temp)) unlinkSync(temp);
-      } catch {
-        // The temporary file stays; the next write uses another name.
-      }
-    }
-    throw error;
   }
 }
 

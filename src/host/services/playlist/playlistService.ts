@@ -26,6 +26,7 @@ import {
   isSealedCache,
   listCacheKey,
   openCacheBytes,
+  removeStaleCacheTemps,
   trackCacheWrite,
   writeSealedCacheFile,
   type CacheColumns,
@@ -81,6 +82,9 @@ const MEDIA_SHAPE: CacheShape<MediaItem> = {
 };
 
 const CACHE_FOLDER = 'hv_list_cache';
+const CACHE_KINDS: readonly ListCacheKind[] = ['live', 'movie', 'series'];
+/** The cache folders this process has opened: their stale temporary files are gone. */
+const openedCacheDirs = new Set<string>();
 const CACHE_MAX_AGE_MS = 86_400_000;
 const EXPORT_VARIANTS = ['type=m3u_plus&output=ts', 'type=m3u&output=ts', 'type=m3u_plus&output=m3u8'];
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
@@ -343,11 +347,18 @@ export class PlaylistService {
 
   // ---- List cache ----
 
-  /** The cache folder, created when missing (mode 0700); `null` when it cannot be had. */
+  /**
+   * The cache folder, created when missing (mode 0700); `null` when it cannot be had.
+   * The first time a process opens it, the temporary files of writes cut short are removed.
+   */
   private _cacheDir(): string | null {
     try {
       const dir = join(this.supportDir ?? appSupportDir(), CACHE_FOLDER);
       mkdirSync(dir, { recursive: true, mode: 0o700 });
+      if (!openedCacheDirs.has(dir)) {
+        openedCacheDirs.add(dir);
+        removeStaleCacheTemps(dir, CACHE_KINDS);
+      }
       return dir;
     } catch {
       return null;

@@ -132,7 +132,7 @@ export function AddSourceDialog({ repository, close }: AddSourceDialogProps) {
       savingNow.current = false;
       if (!shown.current) return;
       setSaving(false);
-      setError(failureText(err));
+      setError(failureText(err, t));
     }
   };
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalSource, type SourceType } from '../../../shared/records.ts';
+import { BridgeError } from '../../../shared/bridge/protocol.ts';
+import { AppLocalizationsEn } from '../../../shared/l10n/app_en.ts';
 import {
   _fieldOrder,
   _isHttpUrl,
@@ -135,5 +137,15 @@ describe('page helpers', () => {
   it('shows a failure without the exception prefix', () => {
     expect(failureText(new Error('FormatException: Bitte einen Namen eingeben.'))).toBe('Bitte einen Namen eingeben.');
     expect(failureText(new Error('Bitte eine gültige Portal-MAC eingeben.'))).toBe('Bitte eine gültige Portal-MAC eingeben.');
+  });
+
+  it.each([
+    ['StorageFullError', 'Not enough space on the device. Free some space and try again.'],
+    ['StorageReadOnlyError', 'The app may not write to its folder on the device, so the change was not saved.'],
+    ['StorageWriteError', 'The change could not be saved on the device.'],
+    ['Error', "ENOSPC: no space left on device, open '/home/u/x.tmp'"],
+  ])('shows a save the device refused (%s) in a sentence of the catalogue', (name, shown) => {
+    const err = new BridgeError(name, "ENOSPC: no space left on device, open '/home/u/x.tmp'");
+    expect(failureText(err, AppLocalizationsEn)).toBe(shown);
   });
 });

@@ -2,7 +2,9 @@
 // the form, what a field tile shows, how a new source is built from the
 // texts, and how the fields a phone posted are taken over.
 
+import type { AppMessages } from '../../../shared/l10n/messages.ts';
 import { LocalSource, newSourceId, type SourceType } from '../../../shared/records.ts';
+import { storageFailureNames, type StorageFailureName } from '../../../shared/storageFailure.ts';
 
 export interface SourceKind {
   readonly type: SourceType;
@@ -130,8 +132,20 @@ export function applyPhoneFields(map: Readonly<Record<string, string>>, texts: F
   };
 }
 
-/** The text of a failure as the user sees it: a validation failure shows the store's sentence alone. */
-export function failureText(err: unknown): string {
+/** The catalogue's sentence for each way a save on the device fails. */
+const storageSentences: Record<StorageFailureName, keyof AppMessages> = {
+  [storageFailureNames['no-space']]: 'storageFull',
+  [storageFailureNames['no-write-access']]: 'storageNoWriteAccess',
+  [storageFailureNames.other]: 'storageWriteFailed',
+};
+
+/**
+ * The text of a failure as the user sees it: a validation failure shows the store's
+ * sentence alone; a save the device refused, given the catalogue `t`, a sentence of its own.
+ */
+export function failureText(err: unknown, t?: AppMessages): string {
+  const sentence = t && err instanceof Error ? storageSentences[err.name as StorageFailureName] : undefined;
+  if (t && sentence) return t[sentence] as string;
   const text = err instanceof Error ? err.message : String(err);
   return text.replace('FormatException: ', '');
 }

@@ -73,12 +73,12 @@ export function SourcesPage({ repository, onContentChanged }: SourcesPageProps) 
         setLoading(false);
       } catch (err) {
         if (!shown.current) return;
-        setError(failureText(err));
+        setError(failureText(err, t));
         setLoading(false);
       }
       if (refreshContent) onContentChanged().catch(() => undefined);
     },
-    [repository, onContentChanged],
+    [repository, onContentChanged, t],
   );
 
   /** Remembers the focused control, so that D-pad users find it again once the list is back. */
@@ -94,7 +94,7 @@ export function SourcesPage({ repository, onContentChanged }: SourcesPageProps) 
       () => reload({ refreshContent: true }),
       (err: unknown) => {
         restoreId.current = null;
-        if (shown.current) setError(failureText(err));
+        if (shown.current) setError(failureText(err, t));
       },
     );
   };
