@@ -24,6 +24,7 @@ import type { ImplOf } from '../shared/bridge/protocol.ts';
 import { findChromium, openAppWindow, type AppWindow } from './window/chromium.ts';
 import { displaySize } from './window/display.ts';
 import { tvDeviceScale } from '../shared/screenScale.ts';
+import { versionCode } from '../shared/appUpdate.ts';
 
 /** The app's folder: the nearest one above this file holding package.json (sources and compiled build alike). */
 function appRoot(): string {
@@ -32,6 +33,18 @@ function appRoot(): string {
   return dir;
 }
 const root = appRoot();
+
+/** Resolves when `child` has ended, or after `ms` at most. */
+function windowEnd(child: ChildProcess | null, ms: number): Promise<void> {
+  if (child === null || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 /** Whether the media engine can run here: the mpv program answers its version. */
 function checkVideoEngine(): Promise<boolean> {
@@ -170,15 +183,23 @@ async function main(): Promise<void> {
   };
 
   let shuttingDown = false;
-  const shutdown = async (code = 0): Promise<void> => {
+  /** Ends the host; with `startNewVersion`, once its window, ports and data folder are free, the installed version starts. */
+  const shutdown = async (code = 0, startNewVersion = false): Promise<void> => {
     if (shuttingDown) return;
     shuttingDown = true;
+    const windowGone = windowEnd(windowProcess, 5000);
     windowProcess?.kill('SIGTERM');
     if (playerHost) await playerHost.then((p) => p.close()).catch(() => undefined);
     await remoteSetup.stop().catch(() => undefined);
     await LocalLinkService.instance.stopReceiver().catch(() => undefined);
     await server.close().catch(() => undefined);
     await opened?.close().catch(() => undefined);
+    if (startNewVersion) {
+      // The new window would otherwise hand its page to this one's browser profile, still open.
+      await windowGone;
+      const { startInstalledVersion } = await import('./platform/relaunch.ts');
+      if (!(await startInstalledVersion())) console.error('Halvex: the installed version could not be started');
+    }
     process.exit(code);
   };
 
@@ -199,9 +220,10 @@ async function main(): Promise<void> {
       packageInfo: () => ({ version, buildNumber }),
       appUpdate: new AppUpdateService({
         onProgress: (fraction) => server.emit('AppUpdate.progress', fraction),
-        exit: () => {
-          setTimeout(() => void shutdown(0), 50);
+        exit: (startNewVersion) => {
+          setTimeout(() => void shutdown(0, startNewVersion), 50);
         },
+        currentCode: versionCode(buildNumber),
       }),
     }),
   );
