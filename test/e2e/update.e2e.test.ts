@@ -405,6 +405,92 @@ describe('help page', () => {
   });
 });
 
+describe('help page on a television', () => {
+  /** The chapter dialog's text box: how far it has scrolled, how far it can, and whether its last line shows. */
+  const textBox = (page: Page) =>
+    js<{ top: number; max: number; lastShown: boolean }>(
+      page,
+      `(() => {
+        const box = document.querySelector('.hv-help-dialog-content');
+        const last = [...box.querySelectorAll('.hv-help-entry')].at(-1);
+        const b = box.getBoundingClientRect();
+        const l = last.getBoundingClientRect();
+        return { top: box.scrollTop, max: box.scrollHeight - box.clientHeight, lastShown: l.bottom <= b.bottom + 1 && l.bottom > b.top };
+      })()`,
+    );
+
+  /** Presses `key` and waits until the text box has come to rest; gives where it rests. */
+  async function scrollStep(s: Session, key: string): Promise<number> {
+    await s.keys.press(key);
+    let last = -1;
+    for (;;) {
+      await new Promise((ok) => setTimeout(ok, 60));
+      const { top } = await textBox(s.page);
+      if (top === last) return top;
+      last = top;
+    }
+  }
+
+  it.each([
+    ['de', 2, 'Zurückkehren', 'Fertig'],
+    ['bs', 2, 'Vrati se', 'Gotovo'],
+    ['en', 2, 'Return', 'Done'],
+    ['de', 4, 'Zurückkehren', 'Fertig'],
+  ])('in %s at scale %i, every chapter reads to its last line by remote and Down reaches the web guide', async (locale, scale, back, done) => {
+    manifest = null;
+    const s = await start({ locale, tv: { scale } });
+    expect(await js(s.page, '[innerWidth, innerHeight, devicePixelRatio]')).toEqual([960, 540, scale]);
+    for (let i = 0; i < 3; i++) await s.keys.press('ArrowLeft');
+    await s.keys.press('Enter');
+    await s.page.waitForSelector('.hv-set-grid');
+    await s.page.locator('.hv-set-grid').getByText(locale === 'de' ? 'Hilfe & Tipps' : locale === 'bs' ? 'Pomoć i savjeti' : 'Help & tips', { exact: true }).click();
+    await s.page.waitForSelector('.hv-help-chapter');
+    await expect.poll(() => focused(s.page)).toBe(back);
+
+    const chapterIndex = () => js<number>(s.page, "[...document.querySelectorAll('.hv-help-chapter')].indexOf(document.activeElement)");
+    let overflowing = 0;
+    for (let chapter = 0; chapter < 9; chapter++) {
+      await s.keys.press('ArrowDown');
+      await expect.poll(chapterIndex).toBe(chapter);
+      await s.keys.press('Enter');
+      await s.page.waitForSelector('.hv-help-dialog');
+      expect(await focused(s.page)).toBe(done);
+      const { max } = await textBox(s.page);
+      if (max > 0) {
+        overflowing++;
+        expect((await textBox(s.page)).lastShown).toBe(false);
+        let top = 0;
+        for (let presses = 0; presses < 40 && top < max - 1; presses++) top = await scrollStep(s, 'ArrowDown');
+        expect(top).toBeGreaterThanOrEqual(max - 1);
+        if (chapter === 4 && locale === 'de') await screenshot(s.page, `help-tv-${scale}-chapter-end`);
+        // Up goes back to the first line.
+        for (let presses = 0; presses < 40 && top > 0; presses++) top = await scrollStep(s, 'ArrowUp');
+        expect(top).toBe(0);
+        // Held Down runs to the end as well.
+        await s.keys.hold('ArrowDown', 1200, 20);
+        await expect.poll(async () => (await textBox(s.page)).top).toBeGreaterThanOrEqual(max - 1);
+      }
+      expect((await textBox(s.page)).lastShown).toBe(true);
+      // The focus stayed on Done all along; OK closes the chapter.
+      expect(await focused(s.page)).toBe(done);
+      await s.keys.press('Enter');
+      await expect.poll(() => s.page.locator('.hv-help-dialog').count()).toBe(0);
+      await expect.poll(chapterIndex).toBe(chapter);
+    }
+    // At 540 logical pixels some chapters are taller than their box.
+    expect(overflowing).toBeGreaterThan(0);
+
+    await s.keys.press('ArrowDown');
+    await expect.poll(() => js<boolean>(s.page, "document.activeElement?.classList.contains('hv-help-web')")).toBe(true);
+    const webShown = () =>
+      js<boolean>(s.page, "(() => { const r = document.querySelector('.hv-help-web').getBoundingClientRect(); return r.top >= 0 && r.bottom <= innerHeight; })()");
+    await expect.poll(webShown).toBe(true);
+    if (locale === 'de') await screenshot(s.page, `help-tv-${scale}-web-guide`);
+    await s.keys.press('ArrowUp');
+    await expect.poll(chapterIndex).toBe(8);
+  }, 120_000);
+});
+
 describe('privacy entry', () => {
   it.each([
     [0, null],
