@@ -29,6 +29,8 @@ const PACKAGES = {
     iproute2: '/usr/sbin/ip',
     'fonts-roboto': '/usr/share/fonts/truetype/roboto',
     'fonts-noto-core': '/usr/share/fonts/truetype/noto/NotoSansSymbols2-Regular.ttf',
+    // checks the Debian package
+    lintian: '/usr/bin/lintian',
   },
 };
 

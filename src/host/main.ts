@@ -29,6 +29,7 @@ import type { ImplOf } from '../shared/bridge/protocol.ts';
 import { findChromium, openAppWindow, type AppWindow } from './window/chromium.ts';
 import { displaySize } from './window/display.ts';
 import { tvDeviceScale } from '../shared/screenScale.ts';
+import { versionCode } from '../shared/appUpdate.ts';
 
 /** The app's folder: the nearest one above this file holding package.json (sources and compiled build alike). */
 function appRoot(): string {
@@ -104,14 +105,18 @@ async function main(): Promise<void> {
     appWindow = await openAppWindow({ executable: chromium, url: port.pageUrl, userDataDir: profileDir.path, fullscreen: isTv, deviceScale }, launchUrl);
   }
   if (problem !== null) console.error(`Halvex: ${problem.message}`);
+  let stopAnsweringLaunches: (() => Promise<void>) | null = null;
   if (profile.lock) {
     const shownWindow = appWindow;
-    await answerLaterLaunches(folders.data, async () => {
+    stopAnsweringLaunches = await answerLaterLaunches(folders.data, async () => {
       if (shownWindow === null) return 'no-window';
       await shownWindow.ready;
       await shownWindow.bringToFront();
       return 'shown';
-    }).catch((error: unknown) => console.error(`Halvex: later launches cannot reach this one: ${loggableError(error)}`));
+    }).catch((error: unknown) => {
+      console.error(`Halvex: later launches cannot reach this one: ${loggableError(error)}`);
+      return null;
+    });
   }
   const windowProcess = appWindow?.process ?? null;
   startedWindow = windowProcess;
@@ -231,9 +236,11 @@ async function main(): Promise<void> {
   };
 
   let shuttingDown = false;
-  const shutdown = async (code = 0): Promise<void> => {
+  /** Ends the host; with `startNewVersion`, once its window, ports and data folder are free, the installed version starts. */
+  const shutdown = async (code = 0, startNewVersion = false): Promise<void> => {
     if (shuttingDown) return;
     shuttingDown = true;
+    const windowExit = windowGone(windowProcess, 5000);
     windowProcess?.kill('SIGTERM');
     if (playerHost) await playerHost.then((p) => p.close()).catch(() => undefined);
     await remoteSetup.stop().catch(() => undefined);
@@ -241,9 +248,15 @@ async function main(): Promise<void> {
     await server.close().catch(() => undefined);
     await opened?.close().catch(() => undefined);
     // A profile of this run only goes once its window has ended (it writes there until then).
-    if (temporaryProfile !== null) {
-      await windowGone(windowProcess, 3_000);
-      removeTemporaryProfile(temporaryProfile);
+    if (temporaryProfile !== null || startNewVersion) await windowExit;
+    if (temporaryProfile !== null) removeTemporaryProfile(temporaryProfile);
+    if (startNewVersion) {
+      // The new window would otherwise hand its page to this one's browser profile, still open,
+      // and the new host would find this one's lock and ask it to show its window.
+      await stopAnsweringLaunches?.();
+      profile.lock?.release();
+      const { startInstalledVersion } = await import('./platform/relaunch.ts');
+      if (!(await startInstalledVersion())) console.error('Halvex: the installed version could not be started');
     }
     process.exit(code);
   };
@@ -267,9 +280,10 @@ async function main(): Promise<void> {
       packageInfo: () => ({ version, buildNumber }),
       appUpdate: new AppUpdateService({
         onProgress: (fraction) => server.emit('AppUpdate.progress', fraction),
-        exit: () => {
-          setTimeout(() => void shutdown(0), 50);
+        exit: (startNewVersion) => {
+          setTimeout(() => void shutdown(0, startNewVersion), 50);
         },
+        currentCode: versionCode(buildNumber),
       }),
     }),
   );

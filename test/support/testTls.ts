@@ -70,7 +70,10 @@ export async function startHttpsServer(tls: TestTls, handler: (req: IncomingMess
 export interface UpdateSigner {
   /** The public key as the app's configuration holds it. */
   publicKey: string;
-  /** A manifest for `body` with its hash and signature (the fields may be replaced). */
+  /**
+   * A manifest for `body` with its hash and signature (the fields may be
+   * replaced); a numeric `size` among `extra` is signed with them.
+   */
   manifest(code: number, version: string, url: string, body: Buffer, extra?: Record<string, unknown>): Record<string, unknown>;
 }
 
@@ -80,7 +83,8 @@ export function makeUpdateSigner(): UpdateSigner {
     publicKey: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
     manifest(code, version, url, body, extra = {}) {
       const sha256 = createHash('sha256').update(body).digest('hex');
-      const signature = sign(null, Buffer.from(updateSignedText(code, version, sha256)), privateKey).toString('base64');
+      const size = typeof extra['size'] === 'number' ? extra['size'] : null;
+      const signature = sign(null, Buffer.from(updateSignedText(code, version, sha256, size)), privateKey).toString('base64');
       return { code, version, url, sha256, signature, ...extra };
     },
   };

@@ -70,7 +70,7 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
       download: (info) => app.appUpdate.download(info),
       cancel: () => app.appUpdate.cancel(),
       install: () => app.appUpdate.install(),
-      openPackageAddress: (url) => app.appUpdate.openPackageAddress(url),
+      openDownloadPage: () => app.appUpdate.openDownloadPage(),
     },
     // Each `make` is type-checked against the contract: a renamed or changed method fails to compile.
     LocalSourceRepository: {

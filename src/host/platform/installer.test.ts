@@ -9,18 +9,34 @@ const on = (...names: string[]) => (name: string) => (names.includes(name) ? `/u
 
 describe('installer', () => {
   it.each([
-    ['polkit and apt', on('pkexec', 'apt-get', 'xdg-open'), { program: '/usr/bin/pkexec', args: ['/usr/bin/apt-get', 'install', '-y', '--', '/d/p.deb'] }],
-    ['no polkit', on('apt-get', 'xdg-open'), { program: '/usr/bin/xdg-open', args: ['/d/p.deb'] }],
+    ['polkit and apt', on('pkexec', 'apt-get', 'xdg-open'), { program: '/usr/bin/pkexec', args: ['/usr/bin/apt-get', 'install', '-y', '--', '/d/p.deb'], via: 'polkit' }],
+    ['no polkit', on('apt-get', 'xdg-open'), { program: '/usr/bin/xdg-open', args: ['/d/p.deb'], via: 'opener' }],
     ['nothing', on(), null],
   ])('with %s', (_name, which, expected) => {
     expect(installCommand('/d/p.deb', which)).toEqual(expected);
   });
 
-  it('refuses a relative path and reports the installer exit code', async () => {
-    expect(installCommand('p.deb', on('xdg-open'))).toBeNull();
-    expect(await installPackage('/d/p.deb', { which: on('xdg-open'), run: async () => 0 })).toBe(true);
-    expect(await installPackage('/d/p.deb', { which: on('xdg-open'), run: async () => 4 })).toBe(false);
-    expect(await installPackage('/d/p.deb', { which: on('xdg-open'), run: () => Promise.reject(new Error('gone')) })).toBe(false);
+  const polkit = on('pkexec', 'apt-get');
+  const opener = on('xdg-open');
+  const gone = () => Promise.reject(new Error('gone'));
+  it.each([
+    // pkexec answers 126 when its password prompt is dismissed, 127 when it cannot authenticate.
+    ['polkit succeeds', polkit, async () => 0, 'installed'],
+    ['the password prompt is dismissed', polkit, async () => 126, 'cancelled'],
+    ['polkit cannot authenticate', polkit, async () => 127, 'cancelled'],
+    ['apt-get fails under polkit', polkit, async () => 100, 'cancelled'],
+    ['pkexec cannot start', polkit, gone, 'cancelled'],
+    ['the opener takes the file', opener, async () => 0, 'handedOver'],
+    ['the opener fails', opener, async () => 4, 'failed'],
+    ['the opener cannot start', opener, gone, 'failed'],
+    ['no installer at all', on(), async () => 0, 'failed'],
+  ])('%s', async (_name, which, run, outcome) => {
+    expect(await installPackage('/d/p.deb', { which, run })).toBe(outcome);
+  });
+
+  it('refuses a relative path', async () => {
+    expect(installCommand('p.deb', opener)).toBeNull();
+    expect(await installPackage('p.deb', { which: opener, run: async () => 0 })).toBe('failed');
   });
 });
 

@@ -5,6 +5,7 @@
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import type { InstallOutcome } from '../../shared/appUpdate.ts';
 
 export interface InstallerOptions {
   /** Finds a program on PATH (tests replace it). */
@@ -35,24 +36,39 @@ function runProgram(program: string, args: readonly string[]): Promise<number> {
   });
 }
 
+export interface InstallCommand {
+  program: string;
+  args: string[];
+  /** "polkit": the installation runs to its end; "opener": the desktop's installer takes the file over. */
+  via: 'polkit' | 'opener';
+}
+
 /** The command that installs `packagePath`: pkexec with apt-get, else xdg-open; null when neither is present. */
-export function installCommand(packagePath: string, which: (name: string) => string | null = whichProgram): { program: string; args: string[] } | null {
+export function installCommand(packagePath: string, which: (name: string) => string | null = whichProgram): InstallCommand | null {
   if (!isAbsolute(packagePath)) return null;
   const pkexec = which('pkexec');
   const apt = which('apt-get');
-  if (pkexec && apt) return { program: pkexec, args: [apt, 'install', '-y', '--', packagePath] };
+  if (pkexec && apt) return { program: pkexec, args: [apt, 'install', '-y', '--', packagePath], via: 'polkit' };
   const opener = which('xdg-open');
-  if (opener) return { program: opener, args: [packagePath] };
+  if (opener) return { program: opener, args: [packagePath], via: 'opener' };
   return null;
 }
 
-/** Installs the package; true when the installer or the opener reported success. Never fails. */
-export async function installPackage(packagePath: string, opts: InstallerOptions = {}): Promise<boolean> {
+/**
+ * Installs the package. Through polkit: "installed" when it succeeded,
+ * "cancelled" when the password prompt was dismissed or the installation
+ * failed. Through the opener: "handedOver" when the opener took the file.
+ * "failed" when no program could take it. Never fails.
+ */
+export async function installPackage(packagePath: string, opts: InstallerOptions = {}): Promise<InstallOutcome> {
   const command = installCommand(packagePath, opts.which ?? whichProgram);
-  if (!command) return false;
+  if (!command) return 'failed';
+  let code: number;
   try {
-    return (await (opts.run ?? runProgram)(command.program, command.args)) === 0;
+    code = await (opts.run ?? runProgram)(command.program, command.args);
   } catch {
-    return false;
+    code = -1;
   }
+  if (command.via === 'polkit') return code === 0 ? 'installed' : 'cancelled';
+  return code === 0 ? 'handedOver' : 'failed';
 }

@@ -57,7 +57,7 @@ export function setMakerConfig(overrides: Partial<MakerConfig> | null): void {
   current = overrides === null ? null : { ...PUBLISHED, ...overrides };
 }
 
-/** Whether `address` is https on one of the maker's hosts: the only addresses opened outside the app. */
+/** Whether `address` is https on one of the maker's hosts: the only addresses a package is fetched from. */
 export function isMakerHttpsAddress(address: string, config: MakerConfig = makerConfig()): boolean {
   let url: URL;
   try {

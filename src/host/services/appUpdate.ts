@@ -1,15 +1,16 @@
 // The update check, the package download and its verification. The manifest
-// "/downloads/latest.json" is asked of the maker's two hosts in order; a package
-// is only handed on when its address stays on those hosts over https, its size
-// matches what the server announced, and its SHA-256 matches the hash that the
-// maker signed together with the code and the version.
+// "/downloads/latest.json" is asked of the maker's two hosts in order, and only
+// a manifest signed by the maker's key counts as an answer. A package is only
+// handed on when its address stays on those hosts over https, its size matches
+// what was announced (never more than 512 MiB), and its SHA-256 matches the
+// hash that the maker signed together with the code, the version and the size.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { dirname, join } from 'node:path';
-import { AppUpdateCheckResult, AppUpdateInfo } from '../../shared/appUpdate.ts';
+import { AppUpdateCheckResult, AppUpdateInfo, type InstallOutcome } from '../../shared/appUpdate.ts';
 import { installPackage } from '../platform/installer.ts';
 import { isMakerHttpsAddress, makerConfig, type MakerConfig } from '../platform/makerConfig.ts';
 import { appSupportDir } from '../platform/paths.ts';
@@ -20,9 +21,15 @@ export const MANIFEST_PATH = '/downloads/latest.json';
 export const MIN_PACKAGE_BYTES = 0x500000;
 const MANIFEST_LIMIT_MS = 5000;
 const MANIFEST_MAX_BYTES = 1 << 20;
+/** Largest package accepted: 512 MiB, whatever the manifest or the server announce. */
+export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024;
+/** A package body that sends nothing for this long has failed. */
+export const BODY_IDLE_MS = 30_000;
 const DOWNLOAD_CONNECT_MS = 10_000;
 const DOWNLOAD_HEAD_MS = 20_000;
 const MAX_REDIRECTS = 5;
+/** How long a package handed to the desktop's installer is kept for it at most. */
+export const HANDED_OVER_KEEP_MS = 86_400_000;
 
 /** The folder that holds the package, and nothing else. */
 export function updatesDir(): string {
@@ -33,17 +40,45 @@ export function updatePackagePath(): string {
   return join(updatesDir(), 'halvex-update.deb');
 }
 
-/** Deletes the "updates" folder with everything in it; errors are ignored. */
-export async function _cleanupUpdateFiles(): Promise<void> {
+/** Beside a package handed to the desktop's installer: its version code and when it was handed over. */
+function handedOverPath(): string {
+  return join(updatesDir(), 'handed-over.json');
+}
+
+/** Notes that the package of `code` went to the desktop's installer, which may still read it. */
+export async function noteHandedOver(code: number, now: number = Date.now()): Promise<void> {
+  await writeFile(handedOverPath(), JSON.stringify({ code, at: now }), { mode: 0o600 });
+}
+
+/** Whether the folder holds a package that the desktop's installer may still read. */
+async function handedOverPending(currentCode: number, now: number): Promise<boolean> {
+  try {
+    const note = JSON.parse(await readFile(handedOverPath(), 'utf8')) as { code?: unknown; at?: unknown };
+    const { code, at } = note;
+    if (typeof code !== 'number' || typeof at !== 'number') return false;
+    return currentCode < code && at <= now && now - at < HANDED_OVER_KEEP_MS;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Deletes the "updates" folder with everything in it, unless it holds a
+ * package handed to the desktop's installer that is not installed yet (the
+ * running version is older) and less than a day old. Errors are ignored.
+ */
+export async function _cleanupUpdateFiles(currentCode = Number.MAX_SAFE_INTEGER, now: number = Date.now()): Promise<void> {
+  if (await handedOverPending(currentCode, now)) return;
   await rm(updatesDir(), { recursive: true, force: true }).catch(() => undefined);
 }
 
-/** The text the maker signs for a package: code, version and hash. */
-export function updateSignedText(code: number, version: string, sha256: string): string {
-  return `halvex-update\n${code}\n${version}\n${sha256.toLowerCase()}`;
+/** The text the maker signs for a package: code, version and hash, and the size when the manifest gives one. */
+export function updateSignedText(code: number, version: string, sha256: string, size: number | null = null): string {
+  const text = `halvex-update\n${code}\n${version}\n${sha256.toLowerCase()}`;
+  return size === null ? text : `${text}\n${size}`;
 }
 
-/** Whether the manifest's signature over code, version and hash holds for the built-in key. */
+/** Whether the manifest's signature over code, version, hash and size holds for the built-in key. */
 export function verifyUpdateSignature(info: AppUpdateInfo, config: MakerConfig = makerConfig()): boolean {
   if (!/^[0-9a-fA-F]{64}$/.test(info.sha256) || info.signature === '') return false;
   let key: KeyObject;
@@ -53,7 +88,8 @@ export function verifyUpdateSignature(info: AppUpdateInfo, config: MakerConfig =
     return false;
   }
   try {
-    return verify(null, Buffer.from(updateSignedText(info.code, info.version, info.sha256), 'utf8'), key, Buffer.from(info.signature, 'base64'));
+    const signed = Buffer.from(updateSignedText(info.code, info.version, info.sha256, info.size), 'utf8');
+    return verify(null, signed, key, Buffer.from(info.signature, 'base64'));
   } catch {
     return false;
   }
@@ -101,7 +137,7 @@ function openGet(url: URL, config: MakerConfig, connectMs: number, headMs: numbe
   });
 }
 
-/** Reads the manifest of one host; null for anything but a valid manifest. */
+/** Reads the manifest of one host; null for anything but a valid manifest signed by the maker's key. */
 async function _fetchManifest(host: string, config: MakerConfig): Promise<AppUpdateInfo | null> {
   let request: ClientRequest | null = null;
   try {
@@ -138,7 +174,10 @@ async function _fetchManifest(host: string, config: MakerConfig): Promise<AppUpd
     if (typeof code !== 'number' || !Number.isInteger(code) || typeof version !== 'string' || typeof url !== 'string') return null;
     const sha256 = typeof m['sha256'] === 'string' ? m['sha256'] : '';
     const signature = typeof m['signature'] === 'string' ? m['signature'] : '';
-    return new AppUpdateInfo(version, code, url, sha256, signature);
+    const size = m['size'] ?? null;
+    if (size !== null && (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0)) return null;
+    const info = new AppUpdateInfo(version, code, url, sha256, signature, size);
+    return verifyUpdateSignature(info, config) ? info : null;
   } catch {
     return null;
   } finally {
@@ -149,7 +188,7 @@ async function _fetchManifest(host: string, config: MakerConfig): Promise<AppUpd
 export class AppUpdateChecker {
   private constructor() {}
 
-  /** Asks both hosts in order; never fails. */
+  /** Asks both hosts in order; a host whose manifest is not validly signed counts as not answering. Never fails. */
   static async checkDetailed(currentCode: number, config: MakerConfig = makerConfig()): Promise<AppUpdateCheckResult> {
     for (const host of config.updateHosts) {
       const info = await _fetchManifest(host, config);
@@ -164,6 +203,13 @@ export class AppUpdateChecker {
   }
 }
 
+export interface DownloadLimits {
+  /** Bytes accepted at most (512 MiB unless given). */
+  readonly maxBytes?: number;
+  /** Milliseconds the body may send nothing (30 s unless given). */
+  readonly idleMs?: number;
+}
+
 /** One package download; `cancel()` closes its connection at once. */
 export class AppUpdateDownload {
   /** The request of the running transfer; absent before and after it. */
@@ -171,17 +217,31 @@ export class AppUpdateDownload {
   cancelled = false;
   /** SHA-256 (hex) of the bytes received by the last complete download. */
   receivedSha256: string | null = null;
+  private readonly maxBytes: number;
+  private readonly idleMs: number;
 
-  constructor(private readonly config: MakerConfig = makerConfig()) {}
+  constructor(
+    private readonly config: MakerConfig = makerConfig(),
+    limits: DownloadLimits = {},
+  ) {
+    this.maxBytes = limits.maxBytes ?? MAX_PACKAGE_BYTES;
+    this.idleMs = limits.idleMs ?? BODY_IDLE_MS;
+  }
 
   /**
    * Downloads `address` to `path`, following redirects that stay https on
    * the maker's hosts; true when the whole file (at least 5 MiB, exactly the
-   * announced length) is on disk. Never fails.
+   * announced length) is on disk. `size` is the length the manifest announced.
+   * The transfer stops as soon as more arrives than announced or than 512 MiB,
+   * or when the body sends nothing for 30 s; whatever was written of a failed
+   * download is removed. Never fails.
    */
-  async download(address: string, path: string, onProgress: (fraction: number) => void): Promise<boolean> {
+  async download(address: string, path: string, onProgress: (fraction: number) => void, size: number | null = null): Promise<boolean> {
     this.receivedSha256 = null;
     let file: WriteStream | null = null;
+    let created = false;
+    let idle: NodeJS.Timeout | undefined;
+    let ok = false;
     try {
       let url: URL;
       try {
@@ -190,6 +250,8 @@ export class AppUpdateDownload {
         return false;
       }
       if (url.protocol !== 'https:' || !isMakerHttpsAddress(url.href, this.config)) return false;
+      if (size !== null && size > this.maxBytes) return false;
+      const limit = Math.min(size ?? this.maxBytes, this.maxBytes);
       let response: IncomingMessage | null = null;
       for (let redirects = 0; ; redirects++) {
         if (this.cancelled) return false;
@@ -208,20 +270,42 @@ export class AppUpdateDownload {
         break;
       }
       if (response.statusCode !== 200) return false;
-      const announced = Number(response.headers['content-length']);
-      const expected = Number.isFinite(announced) && announced > 0 ? announced : null;
+      const header = Number(response.headers['content-length']);
+      const length = Number.isFinite(header) && header > 0 ? header : null;
+      // A length beyond what may arrive, or other than the manifest's, fails before the first byte.
+      if (length !== null && (length > limit || (size !== null && length !== size))) return false;
+      const expected = size ?? length;
       await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+      const request = this.client;
       file = createWriteStream(path, { flags: 'w', mode: 0o600 });
+      created = true;
+      // A full or read-only disk ends the transfer.
+      let fileFailed = false;
+      file.on('error', (err) => {
+        fileFailed = true;
+        request?.destroy(err);
+      });
+      const stalled = (): void => void request?.destroy(new Error('The package stopped arriving'));
+      idle = setTimeout(stalled, this.idleMs);
       const hash = createHash('sha256');
       let received = 0;
       for await (const chunk of response as AsyncIterable<Buffer>) {
-        if (this.cancelled) return false;
-        if (!file.write(chunk)) await new Promise<void>((ok) => file!.once('drain', () => ok()));
+        idle.refresh();
+        if (this.cancelled || fileFailed) return false;
+        if (received + chunk.length > limit) return false;
+        const out = file;
+        if (!out.write(chunk)) {
+          await new Promise<void>((drained) => {
+            out.once('drain', drained);
+            out.once('error', () => drained());
+          });
+        }
         hash.update(chunk);
         received += chunk.length;
         if (expected !== null) onProgress(Math.min(received / expected, 1));
       }
-      if (!response.complete) return false;
+      clearTimeout(idle);
+      if (!response.complete || fileFailed) return false;
       await closeFile(file);
       file = null;
       if (this.cancelled) return false;
@@ -229,13 +313,16 @@ export class AppUpdateDownload {
       if (expected !== null && received !== expected) return false;
       this.receivedSha256 = hash.digest('hex');
       onProgress(1);
+      ok = true;
       return true;
     } catch {
       return false;
     } finally {
-      if (file) await closeFile(file).catch(() => undefined);
+      clearTimeout(idle);
       this.client?.destroy();
       this.client = null;
+      if (file) await closeFile(file).catch(() => undefined);
+      if (!ok && created) await rm(path, { force: true }).catch(() => undefined);
     }
   }
 
@@ -266,7 +353,7 @@ export async function downloadVerifiedPackage(
 ): Promise<boolean> {
   if (!verifyUpdateSignature(info, config)) return false;
   await rm(path, { force: true }).catch(() => undefined);
-  const ok = await download.download(info.url, path, onProgress);
+  const ok = await download.download(info.url, path, onProgress, info.size);
   if (ok && download.receivedSha256 === info.sha256.toLowerCase()) return true;
   await rm(path, { force: true }).catch(() => undefined);
   return false;
@@ -275,16 +362,18 @@ export async function downloadVerifiedPackage(
 export interface AppUpdateServiceHooks {
   /** The running download's fraction, sent when its whole percent changes. */
   onProgress(fraction: number): void;
-  /** Ends the app after the package was handed to the installer. */
-  exit(): void;
-  install?: (path: string) => Promise<boolean>;
+  /** Ends the app after the package was handed on; with `startNewVersion` the installed version starts first. */
+  exit(startNewVersion: boolean): void;
+  /** The installed version code. */
+  readonly currentCode: number;
+  install?: (path: string) => Promise<InstallOutcome>;
   launch?: (url: string) => Promise<boolean>;
 }
 
 /** The host's side of the update: one download at a time and the package it verified. */
 export class AppUpdateService {
   private _download: AppUpdateDownload | null = null;
-  private _verified: string | null = null;
+  private _verified: { path: string; code: number } | null = null;
 
   constructor(
     private readonly hooks: AppUpdateServiceHooks,
@@ -297,7 +386,7 @@ export class AppUpdateService {
 
   cleanupUpdateFiles(): Promise<void> {
     this._verified = null;
-    return _cleanupUpdateFiles();
+    return _cleanupUpdateFiles(this.hooks.currentCode);
   }
 
   async download(info: AppUpdateInfo): Promise<boolean> {
@@ -320,7 +409,7 @@ export class AppUpdateService {
     );
     if (this._download === download) this._download = null;
     if (!ok || download.cancelled) return false;
-    this._verified = updatePackagePath();
+    this._verified = { path: updatePackagePath(), code: info.code };
     return true;
   }
 
@@ -328,18 +417,23 @@ export class AppUpdateService {
     this._download?.cancel();
   }
 
-  /** Hands the verified package to the installer; on success the app ends so that the new version starts. */
-  async install(): Promise<boolean> {
-    const path = this._verified;
-    if (path === null) return false;
-    const ok = await (this.hooks.install ?? installPackage)(path);
-    if (ok) this.hooks.exit();
-    return ok;
+  /**
+   * Hands the verified package to the system. Installed: the new version
+   * starts and this one ends. Handed over to the desktop's installer: the
+   * package stays until the next start after it was installed (a day at most),
+   * and the app ends.
+   */
+  async install(): Promise<InstallOutcome> {
+    const verified = this._verified;
+    if (verified === null) return 'failed';
+    const outcome = await (this.hooks.install ?? installPackage)(verified.path);
+    if (outcome === 'handedOver') await noteHandedOver(verified.code).catch(() => undefined);
+    if (outcome === 'installed' || outcome === 'handedOver') this.hooks.exit(outcome === 'installed');
+    return outcome;
   }
 
-  /** Opens the package address outside the app, only when it is https on the maker's hosts. */
-  async openPackageAddress(url: string): Promise<boolean> {
-    if (!isMakerHttpsAddress(url, this.config())) return false;
-    return (this.hooks.launch ?? launchUrl)(url);
+  /** Opens the maker's download page outside the app: what a failed update offers instead of its package. */
+  openDownloadPage(): Promise<boolean> {
+    return (this.hooks.launch ?? launchUrl)(this.config().downloadPage);
   }
 }

@@ -2,7 +2,7 @@
 // the events the host pushes. The host implements it (host/bridge/services.ts);
 // the interface calls it through a proxy with the same names.
 
-import { AppUpdateCheckResult, AppUpdateInfo, type MakerAddresses, type PackageInfo } from '../appUpdate.ts';
+import { AppUpdateCheckResult, AppUpdateInfo, installOutcomes, type MakerAddresses, type PackageInfo } from '../appUpdate.ts';
 import {
   fitModes,
   hwdecModes,
@@ -78,10 +78,17 @@ const startupInfo: Codec<StartupInfo> = {
 };
 
 const updateInfo: Codec<AppUpdateInfo> = {
-  enc: (v) => ({ version: v.version, code: v.code, url: v.url, sha256: v.sha256, signature: v.signature }),
+  enc: (v) => ({ version: v.version, code: v.code, url: v.url, sha256: v.sha256, signature: v.signature, size: v.size }),
   dec: (w) => {
     const m = jsonMap.dec(w);
-    return new AppUpdateInfo(text.dec(m['version']), num.dec(m['code']), text.dec(m['url']), text.dec(m['sha256']), text.dec(m['signature']));
+    return new AppUpdateInfo(
+      text.dec(m['version']),
+      num.dec(m['code']),
+      text.dec(m['url']),
+      text.dec(m['sha256']),
+      text.dec(m['signature']),
+      optional(num).dec(m['size']),
+    );
   },
 };
 
@@ -176,17 +183,18 @@ export const contract = {
       launchUrl: method([text], bool),
     },
     /**
-     * The update check and the package: `download` fetches and verifies the package of the offer (progress
-     * arrives as events), `cancel` stops it, `install` hands the verified package to the system and ends the app,
-     * `openPackageAddress` opens the offer's address externally when it is https on the maker's hosts.
+     * The update check and the package: `checkDetailed` offers only a manifest signed by the maker's key,
+     * `download` fetches and verifies the package of the offer (progress arrives as events), `cancel` stops it,
+     * `install` hands the verified package to the system ("installed" and "handedOver" end the app, the first
+     * starting the new version), `openDownloadPage` opens the maker's download page externally (never a package).
      */
     AppUpdate: {
       checkDetailed: method([num], updateCheckResult),
       cleanupUpdateFiles: method([], none),
       download: method([updateInfo], bool),
       cancel: method([], none),
-      install: method([], bool),
-      openPackageAddress: method([text], bool),
+      install: method([], literal(...installOutcomes)),
+      openDownloadPage: method([], bool),
     },
     LocalSourceRepository: {
       getAll: method([], sources),

@@ -254,6 +254,8 @@ export const AppLocalizationsBs: AppMessages = {
   updateDownload: "Preuzmi",
   updateDownloadFailed: "Preuzimanje nije uspjelo. Koristite preglednik:",
   updateDownloading: "Preuzimanje ažuriranja …",
+  updateInstallCancelled: "Instalacija je otkazana.",
+  updateInstalling: "Instaliranje ažuriranja …",
   updateLater: "Kasnije",
   updateScanHint: "Ili skenirajte telefonom:",
   updateSectionBody: "Provjerava na Halvex serveru postoji li novija verzija.",

@@ -254,6 +254,8 @@ export const AppLocalizationsDe: AppMessages = {
   updateDownload: "Herunterladen",
   updateDownloadFailed: "Download fehlgeschlagen. Bitte im Browser laden:",
   updateDownloading: "Update wird geladen …",
+  updateInstallCancelled: "Die Installation wurde abgebrochen.",
+  updateInstalling: "Update wird installiert …",
   updateLater: "Später",
   updateScanHint: "Oder mit dem Handy scannen:",
   updateSectionBody: "Prüft auf dem Halvex-Server, ob eine neuere Version bereitliegt.",

@@ -254,6 +254,8 @@ export const AppLocalizationsEn: AppMessages = {
   updateDownload: "Download",
   updateDownloadFailed: "Download failed. Please use the browser:",
   updateDownloading: "Downloading update …",
+  updateInstallCancelled: "The installation was cancelled.",
+  updateInstalling: "Installing the update …",
   updateLater: "Later",
   updateScanHint: "Or scan with your phone:",
   updateSectionBody: "Checks the Halvex server for a newer version.",

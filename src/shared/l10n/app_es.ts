@@ -254,6 +254,8 @@ export const AppLocalizationsEs: AppMessages = {
   updateDownload: "Descargar",
   updateDownloadFailed: "Error en la descarga. Usa el navegador:",
   updateDownloading: "Descargando actualización …",
+  updateInstallCancelled: "Se ha cancelado la instalación.",
+  updateInstalling: "Instalando actualización …",
   updateLater: "Más tarde",
   updateScanHint: "O escanea con el móvil:",
   updateSectionBody: "Busca una versión más reciente en el servidor de Halvex.",

@@ -258,6 +258,8 @@ export const AppLocalizationsFr: AppMessages = {
   updateDownload: "Télécharger",
   updateDownloadFailed: "Échec du téléchargement. Utilisez le navigateur\u00a0:",
   updateDownloading: "Téléchargement de la mise à jour …",
+  updateInstallCancelled: "L'installation a été annulée.",
+  updateInstalling: "Installation de la mise à jour …",
   updateLater: "Plus tard",
   updateScanHint: "Ou scannez avec votre téléphone\u00a0:",
   updateSectionBody: "Recherche une version plus récente sur le serveur Halvex.",

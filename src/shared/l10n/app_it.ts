@@ -254,6 +254,8 @@ export const AppLocalizationsIt: AppMessages = {
   updateDownload: "Scarica",
   updateDownloadFailed: "Download non riuscito. Usa il browser:",
   updateDownloading: "Download dell'aggiornamento …",
+  updateInstallCancelled: "L'installazione è stata annullata.",
+  updateInstalling: "Installazione dell'aggiornamento …",
   updateLater: "Più tardi",
   updateScanHint: "Oppure scansiona con il telefono:",
   updateSectionBody: "Verifica sul server Halvex se c'è una versione più recente.",

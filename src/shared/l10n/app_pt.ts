@@ -254,6 +254,8 @@ export const AppLocalizationsPt: AppMessages = {
   updateDownload: "Baixar",
   updateDownloadFailed: "Falha no download. Use o navegador:",
   updateDownloading: "Baixando atualização …",
+  updateInstallCancelled: "A instalação foi cancelada.",
+  updateInstalling: "Instalando atualização …",
   updateLater: "Mais tarde",
   updateScanHint: "Ou escaneie com o celular:",
   updateSectionBody: "Verifica no servidor Halvex se há uma versão mais recente.",

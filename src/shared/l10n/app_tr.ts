@@ -254,6 +254,8 @@ export const AppLocalizationsTr: AppMessages = {
   updateDownload: "İndir",
   updateDownloadFailed: "İndirme başarısız. Lütfen tarayıcıyı kullanın:",
   updateDownloading: "Güncelleme indiriliyor …",
+  updateInstallCancelled: "Kurulum iptal edildi.",
+  updateInstalling: "Güncelleme yükleniyor …",
   updateLater: "Daha sonra",
   updateScanHint: "Veya telefonunuzla tarayın:",
   updateSectionBody: "Halvex sunucusunda daha yeni bir sürüm olup olmadığını denetler.",

@@ -266,6 +266,8 @@ export interface AppMessages {
   readonly updateDownload: string;
   readonly updateDownloadFailed: string;
   readonly updateDownloading: string;
+  readonly updateInstallCancelled: string;
+  readonly updateInstalling: string;
   readonly updateLater: string;
   readonly updateScanHint: string;
   readonly updateSectionBody: string;

@@ -1,11 +1,12 @@
 // The home shell's update operations: the automatic check a few seconds after
 // it appears, the manual check of the settings hub, the prompt with the
-// download page's QR code and the download with its progress dialog. The host
-// checks, downloads, verifies and installs; texts of the manifest are shown as
-// plain text.
+// download page's QR code and the download with its progress dialog, which
+// then says that the installation is under way. The host checks, downloads,
+// verifies and installs; texts of the manifest are shown as plain text. A
+// failed update offers the maker's download page, never the package itself.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { versionCode, type AppUpdateInfo } from '../../shared/appUpdate.ts';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { shownVersion, versionCode, type AppUpdateInfo } from '../../shared/appUpdate.ts';
 import { App, AppUpdate, UiPrefsRepository, onHostEvent } from '../bridge/index.ts';
 import { useL10n } from '../l10n/context.tsx';
 import type { AppMessages } from '../../shared/l10n/messages.ts';
@@ -33,7 +34,7 @@ export function _UpdateDialog({ info, downloadPage, close }: { info: AppUpdateIn
         {t.updateAvailableTitle}
       </div>
       <div className="hv-update-body">
-        <div>{t.updateAvailableBody(info.version)}</div>
+        <div>{t.updateAvailableBody(shownVersion(info.version))}</div>
         <div style={{ height: 14, flex: 'none' }} />
         <div style={{ fontSize: fs(11) }}>{t.updateScanHint}</div>
         <div style={{ height: 8, flex: 'none' }} />
@@ -53,38 +54,60 @@ export function _UpdateDialog({ info, downloadPage, close }: { info: AppUpdateIn
   );
 }
 
-export function _UpdateProgressDialog({ onCancel }: { onCancel: () => void }) {
+/** Whether the progress dialog has moved on from the download to the installation. */
+class _InstallPhase {
+  private installing = false;
+  private readonly listeners = new Set<() => void>();
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  readonly get = (): boolean => this.installing;
+  begin(): void {
+    this.installing = true;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export function _UpdateProgressDialog({ onCancel, phase }: { onCancel: () => void; phase: _InstallPhase }) {
   const t = useL10n();
   const hv = useHvColors();
   const [progress, setProgress] = useState(0);
+  const installing = useSyncExternalStore(phase.subscribe, phase.get);
   useEffect(() => onHostEvent('AppUpdate.progress', (fraction) => setProgress(fraction)), []);
-  // Back cancels like the cancel button; the dialog stays under its own control.
+  // Back cancels like the cancel button; once the installer runs, it waits for its answer.
   useBackRequest(() => {
-    onCancel();
+    if (!installing) onCancel();
     return true;
   });
+  const title = installing ? t.updateInstalling : t.updateDownloading;
+  const running = installing || progress === 0;
   return (
-    <div className="hv-update-dialog" role="alertdialog" aria-label={t.updateDownloading} style={useDialogLook()}>
+    <div className="hv-update-dialog" role="alertdialog" aria-label={title} aria-busy={installing} style={useDialogLook()}>
       <div className="hv-update-title" style={{ fontSize: fs(16) }}>
-        {t.updateDownloading}
+        {title}
       </div>
       <div
-        className={`hv-update-bar${progress === 0 ? ' hv-update-bar-running' : ''}`}
+        className={`hv-update-bar${running ? ' hv-update-bar-running' : ''}`}
         role="progressbar"
-        aria-valuenow={progress === 0 ? undefined : Math.round(progress * 100)}
+        aria-valuenow={running ? undefined : Math.round(progress * 100)}
         style={{ background: hv.lift(0.12) }}
       >
-        <div style={{ background: hv.accent, width: progress === 0 ? undefined : `${progress * 100}%` }} />
+        <div style={{ background: hv.accent, width: running ? undefined : `${progress * 100}%` }} />
       </div>
-      <div style={{ height: 10 }} />
-      <div className="hv-update-percent" style={{ fontSize: fs(13) }}>
-        {progress === 0 ? '' : `${Math.round(progress * 100)} %`}
-      </div>
-      <div className="hv-update-actions">
-        <button type="button" className="hv-text-button" data-focusable data-autofocus onClick={onCancel}>
-          {t.cancel}
-        </button>
-      </div>
+      {installing ? null : (
+        <>
+          <div style={{ height: 10 }} />
+          <div className="hv-update-percent" style={{ fontSize: fs(13) }}>
+            {running ? '' : `${Math.round(progress * 100)} %`}
+          </div>
+          <div className="hv-update-actions">
+            <button type="button" className="hv-text-button" data-focusable data-autofocus onClick={onCancel}>
+              {t.cancel}
+            </button>
+          </div>
+        </>
+      )}
     </div>
   );
 }
@@ -101,8 +124,20 @@ export function useHomeShellUpdate(shown: RefObject<boolean>) {
 
   const _cleanupUpdateFiles = useCallback((): Promise<void> => AppUpdate.cleanupUpdateFiles().catch(() => undefined), []);
 
+  /** The failure of an update: its message with the maker's download page, which then opens outside the app. */
+  const _offerDownloadPage = useCallback(async (messages: AppMessages): Promise<void> => {
+    const downloadPage = await makerAddresses().then(
+      (a) => a.downloadPage,
+      () => '',
+    );
+    if (!shown.current) return;
+    showSnackBar(`${messages.updateDownloadFailed} ${downloadPage}`.trim());
+    AppUpdate.openDownloadPage().catch(() => false);
+  }, [shown]);
+
   const _downloadAndInstall = useCallback(async (info: AppUpdateInfo): Promise<void> => {
     const { t: messages, barrier } = latest.current;
+    const phase = new _InstallPhase();
     let cancelled = false;
     let closeProgress: () => void = () => undefined;
     const closed = showPlainDialog<void>(
@@ -110,8 +145,9 @@ export function useHomeShellUpdate(shown: RefObject<boolean>) {
         closeProgress = () => close();
         return (
           <_UpdateProgressDialog
+            phase={phase}
             onCancel={() => {
-              if (cancelled) return;
+              if (cancelled || phase.get()) return;
               cancelled = true;
               AppUpdate.cancel().catch(() => undefined);
               close();
@@ -122,16 +158,24 @@ export function useHomeShellUpdate(shown: RefObject<boolean>) {
       { barrierColor: barrier },
     );
     const downloaded = await AppUpdate.download(info).catch(() => false);
-    if (!shown.current) return;
-    if (!cancelled) closeProgress();
-    await closed;
     if (!shown.current || cancelled) return;
-    // On success the host hands the package to the installer and ends the app.
-    if (downloaded && (await AppUpdate.install().catch(() => false))) return;
-    if (!shown.current) return;
-    showSnackBar(`${messages.updateDownloadFailed} ${info.url}`);
-    AppUpdate.openPackageAddress(info.url).catch(() => false);
-  }, [shown]);
+    if (downloaded) {
+      phase.begin();
+      const outcome = await AppUpdate.install().catch(() => 'failed' as const);
+      // Installed or handed to the desktop's installer: the host ends the app, the dialog stays until then.
+      if (outcome === 'installed' || outcome === 'handedOver') return;
+      if (!shown.current) return;
+      closeProgress();
+      await closed;
+      if (!shown.current) return;
+      if (outcome === 'cancelled') showSnackBar(messages.updateInstallCancelled);
+      else await _offerDownloadPage(messages);
+      return;
+    }
+    closeProgress();
+    await closed;
+    if (shown.current) await _offerDownloadPage(messages);
+  }, [shown, _offerDownloadPage]);
 
   const _showUpdateDialog = useCallback(
     async (info: AppUpdateInfo): Promise<UpdateChoice | undefined> => {

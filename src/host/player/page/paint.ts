@@ -5,11 +5,11 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { createCanvas, GlobalFonts, Path2D, type SKRSContext2D } from '@napi-rs/canvas';
 import { halvIconPaths, halvIconsEvenOdd, type HalvIconName } from '../../../shared/icons.ts';
+import { ROBOTO_WEIGHTS, robotoFiles, type FontWeight } from './fonts.ts';
 
+export type { FontWeight } from './fonts.ts';
 export type Ctx = SKRSContext2D;
-export type FontWeight = 400 | 600 | 700 | 800 | 900;
 
-const WEIGHTS: readonly FontWeight[] = [400, 600, 700, 800, 900];
 let fontsReady = false;
 
 /**
@@ -22,10 +22,8 @@ export function ensureFonts(): void {
   fontsReady = true;
   const require = createRequire(import.meta.url);
   const files = join(dirname(require.resolve('@fontsource/roboto/package.json')), 'files');
-  for (const weight of WEIGHTS) {
-    for (const subset of ['latin', 'latin-ext']) {
-      GlobalFonts.registerFromPath(join(files, `roboto-${subset}-${weight}-normal.woff2`), `HalvexRoboto${weight}`);
-    }
+  for (const weight of ROBOTO_WEIGHTS) {
+    for (const file of robotoFiles(weight)) GlobalFonts.registerFromPath(join(files, file), `HalvexRoboto${weight}`);
   }
 }
 
