@@ -145,10 +145,18 @@ export function BusyRow({ text }: { text: string }) {
   );
 }
 
-export function CodeDisplay({ code }: { code: string }) {
+/** The six-digit code; with `focusNode` it can hold the focus, where OK does nothing. */
+export function CodeDisplay({ code, focusNode }: { code: string; focusNode?: RefObject<HTMLDivElement | null> }) {
   const hv = useHvColors();
   return (
-    <div className="hv-link-code" data-link-code="" style={{ fontSize: fs(34), color: hv.accent }}>
+    <div
+      ref={focusNode}
+      className="hv-link-code"
+      data-link-code=""
+      tabIndex={focusNode ? 0 : undefined}
+      data-focusable={focusNode ? '' : undefined}
+      style={{ fontSize: fs(34), color: hv.accent }}
+    >
       {linkDisplayText(code, 12)}
     </div>
   );
