@@ -60,9 +60,7 @@ async function discoverSafely(): Promise<FoundDevice[]> {
 
 /** The steps of a pairing that a dialog takes part in. */
 interface PairSteps {
-  /** The other device's user accepted: its screen shows the code now. */
-  onAccepted(): void;
-  /** Asks this device's user for that code (again after a wrong entry); undefined when the entry is left. */
+  /** Asks this device's user for the code the other device shows now that its user accepted (again after a wrong entry); undefined when the entry is left. */
   askCode(wrong: boolean): Promise<string | undefined>;
   /** An entry is on its way and being checked. */
   onChecking(): void;
@@ -73,7 +71,6 @@ async function pairWith(device: FoundDevice, steps: PairSteps): Promise<string |
   try {
     const { serial } = await LocalLinkService.beginPair(device);
     if (!(await LocalLinkService.pairAccepted(serial))) return null;
-    steps.onAccepted();
     for (let wrong = false; ; wrong = true) {
       const code = await steps.askCode(wrong);
       if (code === undefined) return null;
@@ -105,8 +102,11 @@ function usePairing(mounted: () => boolean) {
   const pair = (device: FoundDevice): Promise<string | null> => {
     setStep('asking');
     return pairWith(device, {
-      onAccepted: () => mounted() && setStep('code'),
-      askCode: (wrong) => (mounted() ? askPairCode(t, wrong) : Promise.resolve(undefined)),
+      askCode: (wrong) => {
+        if (!mounted()) return Promise.resolve(undefined);
+        setStep('code');
+        return askPairCode(t, wrong);
+      },
       onChecking: () => mounted() && setStep('checking'),
     });
   };

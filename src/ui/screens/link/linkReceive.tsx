@@ -93,7 +93,7 @@ function _LinkReceiveWindow({ initial, onState, close }: _LinkReceiveWindowProps
   const [state, setState] = useState(initial);
   const [applying, setApplying] = useState(false);
   const accept = useRef<HTMLButtonElement>(null);
-  const codeNode = useRef<HTMLDivElement>(null);
+  const codeNode = useRef<HTMLElement>(null);
   const requestFocused = useRef('');
   const payloadTaken = useRef(false);
   const mounted = useRef(true);
