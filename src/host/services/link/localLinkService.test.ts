@@ -763,6 +763,15 @@ describe('receiver limits', () => {
     await vi.waitFor(() => expect(receiver.syncRequest.value).toMatchObject({ name: 'Gross', sourceCount: 0 }));
     receiver.respondSync(false);
     expect(await first.answer()).toEqual({ status: 200, body: '{"ok":false}' });
+
+    // A sender that goes away halfway gives its place up.
+    const third = rawConnection(p.httpPort);
+    await third.connected;
+    third.sock.write(postHead('/hvlink/sync', length) + start + 'x'.repeat(20 * 1024));
+    await vi.waitFor(() => expect((receiver as unknown as { _readingLarge: boolean })._readingLarge).toBe(true));
+    third.sock.destroy();
+    await vi.waitFor(() => expect((receiver as unknown as { _readingLarge: boolean })._readingLarge).toBe(false));
+    expect(receiver.syncRequest.value).toBeNull();
   });
 
   it(`serves ${MAX_CONNECTIONS} connections at a time, ${MAX_CONNECTIONS_PER_ADDRESS} from one address`, async () => {
