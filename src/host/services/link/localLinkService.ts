@@ -471,8 +471,11 @@ export class LocalLinkService {
     }
   }
 
-  /** The user's decision on the pairing request `serial` (the one on show when absent). */
-  /** Declining after the code is on show ends the request; accepting then changes nothing. */
+  /**
+   * The user's decision on the pairing request `serial` (the one on show when
+   * absent). Declining once its code is on show ends it; accepting then
+   * changes nothing.
+   */
   respondPair(accept: boolean, serial?: number): void {
     const session = this._pairSession;
     if (session !== null) {
@@ -800,6 +803,7 @@ export class LocalLinkService {
       }
     }
     const body = decodeJsonOrNull(bytes);
+    // The parsed body waits for the user's decision; the bytes it came in need not.
     bytes = Buffer.alloc(0);
     if (!isJsonObject(body) || typeof body['id'] !== 'string' || typeof body['token'] !== 'string') {
       this._respondJson(res, 400, { ok: false });
