@@ -1,8 +1,10 @@
 // One side of the link benchmark, run inside a namespace with its own data
-// folders: "receiver" stays visible and accepts every request at once;
-// "sender" seeds 200 sources and times discovery, pairing and transfer.
-// Figures go to standard output as JSON lines.
+// folders: "receiver" stays visible, accepts every request at once and tells
+// the code it shows; "sender" seeds 200 sources, enters the code it is handed
+// on standard input, and times discovery, pairing and transfer. Figures go to
+// standard output as JSON lines.
 
+import { createInterface } from 'node:readline';
 import { openSecureStore } from '../src/host/platform/secureStore.ts';
 import { LocalLinkService } from '../src/host/services/link/localLinkService.ts';
 import { LocalSourceRepository } from '../src/host/services/localSourceRepository.ts';
@@ -21,8 +23,12 @@ if (process.argv[2] === 'receiver') {
   if (!(await link.startReceiver())) throw new Error('receiver did not start');
   link.pairRequest.subscribe((r) => {
     if (r === null) return;
-    say({ accepted: now() });
-    link.respondPair(true, r.serial);
+    if (r.code === '') {
+      say({ accepted: now() });
+      link.respondPair(true, r.serial);
+    } else {
+      say({ code: r.code, shown: now() });
+    }
   });
   link.pairedName.subscribe((n) => n !== null && say({ receiverStored: now() }));
   link.syncRequest.subscribe((r) => {
@@ -45,6 +51,7 @@ if (process.argv[2] === 'receiver') {
   await opened.store.write('halvex.local.sources.v1', JSON.stringify(sources));
   await new UiPrefsRepository().saveSortMode('za');
   if ((await repo.getAll()).length !== 200) throw new Error('seeding failed');
+  const codes = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
   const rounds = Number(process.argv[3] ?? 3);
   for (let i = 0; i < rounds; i++) {
     let t = now();
@@ -53,11 +60,16 @@ if (process.argv[2] === 'receiver') {
     const target = found[0];
     if (!target) throw new Error('nothing found');
     const attempt = link.beginPair(target);
-    if (!(await attempt.result)) throw new Error('pairing failed');
+    if (!(await attempt.accepted)) throw new Error('pairing declined');
+    const line = await codes.next();
+    if (line.done) throw new Error('no code');
+    say({ entered: now() });
+    const word = await attempt.enterCode(JSON.parse(line.value).code);
+    if (word !== 'ok') throw new Error(`pairing ${word}`);
     say({ senderStored: now() });
     t = now();
-    const word = await link.sendSyncFromStores(target, true, true);
-    say({ syncMs: now() - t, word });
+    const sent = await link.sendSyncFromStores(target, true, true);
+    say({ syncMs: now() - t, word: sent });
   }
   await opened.close();
   process.exit(0);

@@ -24,6 +24,7 @@ export interface LinkPairRequestView {
   readonly serial: number;
   readonly id: string;
   readonly name: string;
+  /** The code to enter on the requesting device: empty until this device's user accepted. */
   readonly code: string;
   /** The requester's address as the receiver saw it. */
   readonly address: string;
@@ -37,6 +38,8 @@ export interface LinkSyncRequestView {
   readonly name: string;
   readonly sourceCount: number;
   readonly hasSettings: boolean;
+  /** Applying the sources would make another one this device's default source. */
+  readonly changesDefault: boolean;
 }
 
 export interface LinkPlayRequestView {
@@ -45,7 +48,7 @@ export interface LinkPlayRequestView {
   readonly title: string;
 }
 
-/** The fields of an accepted play request that playback needs, as they arrived. */
+/** The fields of an accepted play request that playback needs, as they arrived (absent ones left out). */
 export interface LinkPlayPayload {
   readonly title: unknown;
   readonly url: unknown;
@@ -61,12 +64,17 @@ export interface LinkReceiveState {
   readonly syncRequest: LinkSyncRequestView | null;
   readonly playRequest: LinkPlayRequestView | null;
   readonly pairedName: string | null;
+  /** The code of the pairing just completed, shown with its name. */
+  readonly pairedCode: string | null;
   readonly syncedName: string | null;
   readonly playPayload: LinkPlayPayload | null;
 }
 
 /** Outcome of a transfer or play request. "moved": the device answers at another address than the one it was paired at. */
 export type LinkResult = 'ok' | 'unknown' | 'declined' | 'error' | 'moved';
+
+/** How one entry of a pairing code ended: paired, wrong with another entry allowed, or the attempt is over. */
+export type PairCodeResult = 'ok' | 'wrong' | 'failed';
 
 /** Longest peer name, address or title the screens show. */
 export const LINK_TEXT_MAX = 80;

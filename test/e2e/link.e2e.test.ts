@@ -2,24 +2,27 @@
 // of its own on one bridge made by the test, each driven through its own
 // interface in a Chromium running in its namespace. A third namespace plays
 // the stranger on the same LAN: it sends raw requests and datagrams, some of
-// them from an address outside the devices' subnet.
+// them from an address outside the devices' subnet, floods the receiver, and
+// plays a paired device that answers pairing requests by itself.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canMakeNamespaces, createLan, type Lan } from '../support/netns.ts';
-import { NsDevice, readStore } from './linkDevice.ts';
+import { hostMemory, NsDevice, readStore } from './linkDevice.ts';
 import { js, screenshot } from './support.ts';
 
 const PAIRED_KEY = 'halvex.link.paired.v1';
 const SOURCE_A = { id: '1', name: 'Alt', type: 'm3u', endpoint: 'http://10.231.0.9/a.m3u', username: null, password: null, epgUrl: null, portalMac: null, isDefault: true };
-const SOURCE_B1 = { ...SOURCE_A, id: '5', name: 'Neu' };
-const SOURCE_B2 = { ...SOURCE_A, id: '6', name: 'Zweite', endpoint: 'http://10.231.0.9/b.m3u', isDefault: false };
+const SOURCE_B1 = { ...SOURCE_A, id: '5', name: 'Neu', isDefault: false };
+// B's default, with a password that must reach A and nobody else.
+const PASSWORD = 'geheim-4711';
+const SOURCE_B2 = { ...SOURCE_A, id: '6', name: 'Zweite', type: 'xtream_playlist', endpoint: 'http://10.231.0.9:8080', username: 'nutzer', password: PASSWORD, isDefault: true };
 
 const focused = (page: Page) =>
   js<string>(page, "(() => { const el = document.activeElement; return el?.getAttribute('aria-label') || el?.textContent || ''; })()");
 const selectedDockLabel = (page: Page) => page.$eval('.hv-dock-button[aria-pressed="true"]', (el) => el.getAttribute('aria-label'));
 const phaseOf = (page: Page) => page.locator('.hv-link-dialog .hv-link-phase').last().getAttribute('data-phase');
-const dialogText = (page: Page) => page.locator('.hv-link-dialog').last().innerText();
+const dialogText = (d: Page | NsDevice) => ('page' in d ? d.page : d).locator('.hv-link-dialog').last().innerText();
 
 async function focusByKeys(d: NsDevice, key: string, wanted: string, max = 16): Promise<void> {
   for (let i = 0; i <= max; i++) {
@@ -69,6 +72,24 @@ async function search(d: NsDevice): Promise<void> {
   if ((await phaseOf(d.page)) === 'list') {
     await expect.poll(() => js<boolean>(d.page, "document.activeElement?.classList.contains('hv-link-row') ?? false")).toBe(true);
   }
+}
+
+/** On the requesting device, with the receiver's user having accepted: the code typed into its entry by keys. */
+async function enterCode(d: NsDevice, code: string): Promise<void> {
+  await expect.poll(() => js<string>(d.page, 'document.activeElement?.id ?? ""'), REQUEST_WAIT).toBe('entryField');
+  for (const digit of code) await d.keys.press(digit);
+  await d.keys.press('Enter');
+}
+
+/** A's pairing request from B, accepted by keys; the code A then shows. */
+async function acceptOn(a: NsDevice, from: string): Promise<string> {
+  await expect.poll(() => requestShown(a), REQUEST_WAIT).toBe('pair');
+  expect(await dialogText(a)).toContain(from);
+  expect(await a.page.locator('[data-link-code]').count()).toBe(0);
+  await expect.poll(() => focused(a.page)).toBe('Koppeln');
+  await a.keys.press('Enter');
+  await expect.poll(() => a.page.locator('[data-link-code]').count()).toBe(1);
+  return a.page.locator('[data-link-code]').innerText();
 }
 
 /** Closes every open dialog and route back to the home screen. */
@@ -122,23 +143,35 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await screenshot(b.page, 'link-found');
   }, 60_000);
 
-  it('pairing shows the same code and the requester’s address on both screens; the receiver accepts', async () => {
+  it('pairing by keys: the receiver accepts and shows a code, which is entered on the requester; both show it at the end', async () => {
+    const bName = await b.bridge.call<{ deviceName: string }>('LocalLinkService', 'receiveState').then((r) => r.deviceName);
     await b.keys.press('Enter');
     await expect.poll(() => phaseOf(b.page)).toBe('waiting');
-    await expect.poll(() => b.page.locator('[data-link-code]').innerText()).toMatch(/^\d{6}$/);
-    const code = await b.page.locator('[data-link-code]').innerText();
-    await expect.poll(() => requestShown(a), REQUEST_WAIT).toBe('pair');
-    expect(await a.page.locator('[data-link-code]').innerText()).toBe(code);
+    const code = await acceptOn(a, bName);
+    expect(code).toMatch(/^\d{6}$/);
     expect(await a.page.locator('[data-link-address]').innerText()).toBe(`Adresse: ${b.address}`);
     expect(await a.page.locator('[data-link-already]').count()).toBe(0);
-    // The accept button takes the focus.
-    await expect.poll(() => focused(a.page)).toBe('Koppeln');
-    await Promise.all([screenshot(a.page, 'link-pair-request'), screenshot(b.page, 'link-pair-code')]);
+    expect(await dialogText(a)).toContain('Diesen Code am anderen Gerät eingeben.');
+    // The code holds the focus, where OK declines nothing.
+    await expect.poll(() => js<boolean>(a.page, "document.activeElement?.hasAttribute('data-link-code') ?? false")).toBe(true);
     await a.keys.press('Enter');
-    await expect.poll(() => phaseOf(b.page)).toBe('done');
-    expect(await dialogText(b.page)).toContain('Erfolgreich gekoppelt!');
-    await expect.poll(() => a.page.locator('.hv-link-success').innerText()).toMatch(/^Erfolgreich gekoppelt! \(Halvex-[0-9A-F]{4}\)$/);
-    expect(await dialogText(a.page)).toContain('Dieses Fenster geöffnet lassen');
+    expect(await requestShown(a)).toBe('pair');
+    // The requester shows no code of its own: it asks for the receiver's.
+    await expect.poll(() => js<string>(b.page, 'document.activeElement?.id ?? ""'), REQUEST_WAIT).toBe('entryField');
+    expect(await b.page.locator('[data-link-code]').count()).toBe(0);
+    expect(await b.page.locator('.hv-src-sheet').innerText()).toContain('Code eingeben');
+    await Promise.all([screenshot(a.page, 'link-pair-code'), screenshot(b.page, 'link-pair-entry')]);
+    // A wrong entry asks again.
+    await enterCode(b, code === '000000' ? '111111' : '000000');
+    await expect.poll(() => b.page.locator('.hv-src-sheet').innerText(), REQUEST_WAIT).toContain('Falscher Code');
+    await enterCode(b, code);
+    await expect.poll(() => phaseOf(b.page), REQUEST_WAIT).toBe('done');
+    expect(await dialogText(b)).toContain('Erfolgreich gekoppelt!');
+    expect(await b.page.locator('[data-link-code]').innerText()).toBe(code);
+    await expect.poll(() => a.page.locator('.hv-link-success').innerText()).toBe(`Erfolgreich gekoppelt! (${bName})`);
+    expect(await a.page.locator('[data-link-code]').innerText()).toBe(code);
+    expect(await dialogText(a)).toContain('Dieses Fenster geöffnet lassen');
+    await Promise.all([screenshot(a.page, 'link-paired-receiver'), screenshot(b.page, 'link-paired-requester')]);
     const pairedA = await a.bridge.call<Array<{ id: string; ip: string }>>('LocalLinkService', 'pairedDevices');
     const pairedB = await b.bridge.call<Array<{ id: string; ip: string }>>('LocalLinkService', 'pairedDevices');
     expect(pairedA.map((e) => e.ip)).toEqual([b.address]);
@@ -146,7 +179,7 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     aId = pairedB[0]!.id;
     // Tokens never cross the bridge.
     expect(JSON.stringify([pairedA, pairedB])).not.toMatch(/token/);
-  }, 60_000);
+  }, 90_000);
 
   it('a transfer merges the sources (the matching one renamed, not doubled) and the settings', async () => {
     await expect.poll(() => focused(b.page)).toBe('Jetzt übertragen (Sync)');
@@ -156,18 +189,20 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await expect.poll(() => focused(b.page)).toBe('Senden');
     await b.keys.press('Enter');
     await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('sync');
-    expect(await dialogText(a.page)).toContain('Quellen: 2');
-    expect(await dialogText(a.page)).toContain('Einstellungen');
+    expect(await dialogText(a)).toContain('Quellen: 2');
+    expect(await dialogText(a)).toContain('Einstellungen');
+    // B's default is new to A: the request says that A's default changes with it.
+    expect(await a.page.locator('[data-link-changes-default]').innerText()).toBe('Die Standardquelle wird dabei geändert.');
     await expect.poll(() => focused(a.page)).toBe('Übernehmen');
     await screenshot(a.page, 'link-sync-request');
     await a.keys.press('Enter');
     await expect.poll(() => phaseOf(b.page)).toBe('done');
-    expect(await dialogText(b.page)).toContain('Übertragen! Das Zielgerät hat die Daten übernommen.');
+    expect(await dialogText(b)).toContain('Übertragen! Das Zielgerät hat die Daten übernommen.');
     await expect.poll(() => a.page.locator('.hv-link-success').innerText()).toMatch(/^Übernommen! .* \(Halvex-[0-9A-F]{4}\)$/);
     const sources = await a.bridge.call<Array<{ id: string; name: string; isDefault: boolean }>>('LocalSourceRepository', 'getAll');
     expect(sources.map((s) => [s.id, s.name, s.isDefault])).toEqual([
-      ['1', 'Neu', true],
-      ['6', 'Zweite', false],
+      ['6', 'Zweite', true],
+      ['1', 'Neu', false],
     ]);
     expect(await a.bridge.call('UiPrefsRepository', 'loadSortMode')).toBe('za');
     expect(await a.bridge.call('UiPrefsRepository', 'loadHiddenGroups', 'movie')).toEqual(['Kids']);
@@ -200,13 +235,29 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('none');
   }, 60_000);
 
+  it('300 token-less transfer bodies of 2 MiB from a stranger leave the receiver’s memory nearly as it was', async () => {
+    const memory = hostMemory(a);
+    const before = await memory.resetPeak();
+    const outcomes = await stranger.rawChild().send({ flood: { host: a.address, port: 45655, path: '/hvlink/sync', count: 300, concurrency: 100, bodyBytes: 2 * 1024 * 1024 } });
+    const peak = await memory.peak();
+    const growthMiB = (peak - before) / 1024 / 1024;
+    console.info(`receiver memory: ${(before / 1024 / 1024).toFixed(0)} MiB before, peak growth ${growthMiB.toFixed(1)} MiB; answers ${JSON.stringify(outcomes)}`);
+    expect(growthMiB).toBeLessThan(100);
+    // Every one was refused or dropped; none reached the screen.
+    expect(Object.keys(outcomes).every((k) => ['400', '403', 'dropped'].includes(k))).toBe(true);
+    expect(await requestShown(a)).toBe('none');
+    // The receiver still serves its paired device.
+    const ping = await b.rawChild().http({ host: a.address, path: '/hvlink/ping', method: 'GET' });
+    expect(ping.status).toBe(200);
+  }, 120_000);
+
   it('a play request opens the player with the later position and saves it', async () => {
     const film = { name: 'Film', url: 'http://10.231.0.9/film.mp4' };
     await a.bridge.call('PlaybackRepository', 'saveResumePosition', film, 5_400_000, 15 * 60_000);
     const device = { id: aId, name: 'A', host: a.address, port: 45655 };
     const sent = b.bridge.call<string>('LocalLinkService', 'sendPlay', device, 'Film', film.url, null, 20 * 60_000, 5_400_000);
     await expect.poll(() => a.page.locator('[data-request]').getAttribute('data-request')).toBe('play');
-    expect(await dialogText(a.page)).toContain('Film');
+    expect(await dialogText(a)).toContain('Film');
     await expect.poll(() => focused(a.page)).toBe('Abspielen');
     await a.keys.press('Enter');
     expect(await sent).toBe('ok');
@@ -217,14 +268,17 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await home(a);
   }, 60_000);
 
-  it('a stranger announcing the paired device’s id from its own address gets no transfer and no token', async () => {
+  it('a stranger that plays the paired device and answers pairing by itself never becomes paired, gets no token and no password', async () => {
     const s = stranger.rawChild();
-    await s.send({ listen: { port: 45655 } });
-    const announce = async (): Promise<void> => {
+    await s.send({ listen: { port: 45655, pair: { id: aId, name: 'A?' } } });
+    const announce = async (from?: string, id = aId): Promise<void> => {
       for (let i = 0; i < 4; i++) {
-        await s.udp({ port: 45656, address: '255.255.255.255', broadcast: true, text: JSON.stringify({ hv: 1, ann: 1, id: aId, name: 'A?', port: 45655 }) });
+        await s.udp({ port: 45656, address: '255.255.255.255', broadcast: true, localAddress: from, text: JSON.stringify({ hv: 1, ann: 1, id, name: 'A?', port: 45655 }) });
       }
     };
+    const pairedIps = async () => (await b.bridge.call<Array<{ id: string; ip: string }>>('LocalLinkService', 'pairedDevices')).map((e) => [e.id, e.ip]);
+    expect(await pairedIps()).toEqual([[aId, a.address]]);
+
     // Through the transfer dialog, while A is not visible: the device shows as found elsewhere.
     await openMenu(b);
     await focusByKeys(b, 'ArrowDown', 'Übertragen (Sync)');
@@ -233,10 +287,25 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await announce();
     await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('list');
     expect(await b.page.locator('.hv-link-dialog .hv-link-row').allInnerTexts()).toEqual([`A?\n${stranger.address} · Unter einer anderen Adresse gefunden · neu koppeln`]);
-    // Choosing it pairs anew (a request without any token), which the stranger cannot answer.
+    // Choosing it pairs anew. The stranger "accepts" at once; whatever its user types here, no screen showed it.
     await b.keys.press('Enter');
+    await enterCode(b, '123456');
     await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('failed');
-    expect(await s.send({ count: {} })).toEqual({ seen: ['POST /hvlink/pair'] });
+    expect(await dialogText(b)).toContain('Übertragung fehlgeschlagen oder abgelehnt.');
+    await home(b);
+
+    // The same through the find-and-pair dialog.
+    await openMenu(b);
+    await focusByKeys(b, 'ArrowDown', 'Gerät suchen');
+    await b.keys.press('Enter');
+    await expect.poll(() => phaseOf(b.page)).toBe('searching');
+    await announce();
+    await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('list');
+    await expect.poll(() => js<boolean>(b.page, "document.activeElement?.classList.contains('hv-link-row') ?? false")).toBe(true);
+    await b.keys.press('Enter');
+    await enterCode(b, '000001');
+    await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('failed');
+    expect(await dialogText(b)).toContain('Kopplung fehlgeschlagen oder abgelehnt.');
     await home(b);
 
     // The service refuses a transfer to that address outright.
@@ -245,9 +314,19 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     const found = await search;
     expect(found).toEqual([expect.objectContaining({ id: aId, host: stranger.address })]);
     expect(await b.bridge.call('LocalLinkService', 'sendSync', found[0], true, true)).toBe('moved');
-    expect(await s.send({ count: {} })).toEqual({ seen: ['POST /hvlink/pair'] });
-    expect((await b.bridge.call<unknown[]>('LocalLinkService', 'pairedDevices')).length).toBe(1);
-  }, 60_000);
+
+    // What reached the stranger: pairing requests and entries only, never a token or a password.
+    const { seen, bodies } = (await s.send({ count: {} })) as { seen: string[]; bodies: string[] };
+    expect(new Set(seen)).toEqual(new Set(['POST /hvlink/pair']));
+    expect(bodies.join('\n')).not.toMatch(/"token"|geheim/);
+    expect(bodies.join('\n')).not.toContain('123456');
+    expect(await pairedIps()).toEqual([[aId, a.address]]);
+
+    // An announce from outside B's subnet is not listed at all.
+    const offSubnet = b.bridge.call<Array<{ id: string }>>('LocalLinkService', 'discover');
+    await announce('10.232.0.3', 'fremd00000000000');
+    expect(await offSubnet).toEqual([]);
+  }, 120_000);
 
   it('closing the window during a pending request ends the sender’s wait as failed', async () => {
     await makeVisible(a);
@@ -258,7 +337,7 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await a.keys.press('Escape');
     await expect.poll(() => a.page.locator('.hv-link-dialog').count()).toBe(0);
     await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('failed');
-    expect(await dialogText(b.page)).toContain('Kopplung fehlgeschlagen oder abgelehnt.');
+    expect(await dialogText(b)).toContain('Kopplung fehlgeschlagen oder abgelehnt.');
     await home(a);
     await home(b);
   }, 60_000);
@@ -268,10 +347,10 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await openMenu(b);
     await focusByKeys(b, 'ArrowDown', 'Gekoppelte Geräte');
     await b.keys.press('Enter');
-    await expect.poll(() => dialogText(b.page)).toContain('Entkoppeln');
+    await expect.poll(() => dialogText(b)).toContain('Entkoppeln');
     const started = Date.now();
     await b.page.locator('.hv-link-dialog button', { hasText: 'Entkoppeln' }).click();
-    await expect.poll(() => dialogText(b.page)).toContain('Noch keine Geräte gekoppelt.');
+    await expect.poll(() => dialogText(b)).toContain('Noch keine Geräte gekoppelt.');
     expect(Date.now() - started).toBeLessThan(2500);
     await home(b);
 
@@ -288,7 +367,7 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await s.send({ listen: { port: 45655 } });
     await openMenu(a);
     await a.keys.press('Enter');
-    await expect.poll(() => dialogText(a.page)).toContain('Konnte nicht gestartet werden – bitte Netzwerk prüfen.');
+    await expect.poll(() => dialogText(a)).toContain('Konnte nicht gestartet werden – bitte Netzwerk prüfen.');
     await expect.poll(() => focused(a.page)).toBe('Zurück');
     await a.keys.press('Enter');
     await expect.poll(() => a.page.locator('.hv-link-dialog').count()).toBe(0);
@@ -297,14 +376,31 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await home(a);
   }, 60_000);
 
-  it('after pairing again, both stores hold the same token for each other', async () => {
+  it('twenty pairing requests of a stranger, one after the other, do not keep a real one from showing', async () => {
     await makeVisible(a);
+    const s = stranger.rawChild();
+    const body = JSON.stringify({ id: 'stranger', name: 'Fremd' });
+    // Each request goes away after a moment, and the next one follows.
+    const answers: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const r = await s.http({ host: a.address, path: '/hvlink/pair', body, abandonMs: 300 });
+      answers.push(r.body ?? 'gone');
+    }
+    // Held off once its first request went away, the stranger was told "busy" for the others.
+    expect(answers.filter((x) => x === 'gone').length).toBeLessThanOrEqual(3);
+    expect(answers.filter((x) => x === '{"ok":false,"busy":true}').length).toBeGreaterThanOrEqual(17);
     await search(b);
+    const bName = await b.bridge.call<{ deviceName: string }>('LocalLinkService', 'receiveState').then((r) => r.deviceName);
     await b.keys.press('Enter');
-    await expect.poll(() => requestShown(a), REQUEST_WAIT).toBe('pair');
-    await expect.poll(() => focused(a.page)).toBe('Koppeln');
-    await a.keys.press('Enter');
-    await expect.poll(() => phaseOf(b.page)).toBe('done');
+    const asked = Date.now();
+    await expect.poll(async () => (await requestShown(a)) === 'pair' && (await dialogText(a)).includes(bName), { timeout: 10_000 }).toBe(true);
+    console.info(`real pairing request shown ${Date.now() - asked} ms after it was sent`);
+    const code = await acceptOn(a, bName);
+    await enterCode(b, code);
+    await expect.poll(() => phaseOf(b.page), REQUEST_WAIT).toBe('done');
+  }, 90_000);
+
+  it('after pairing again, both stores hold the same token for each other', async () => {
     await Promise.all([a.stopHost(), b.stopHost()]);
     const [storeA, storeB] = await Promise.all([readStore(a, [PAIRED_KEY]), readStore(b, [PAIRED_KEY])]);
     const entryA = JSON.parse(storeA[PAIRED_KEY]!)[0];

@@ -4,7 +4,7 @@
 // sends raw requests from that device's address.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -46,7 +46,7 @@ export class NsChild {
     return answer.r as T;
   }
 
-  http(c: { host: string; port?: number; path: string; method?: string; body?: string; bodyBytes?: number; localAddress?: string }) {
+  http(c: { host: string; port?: number; path: string; method?: string; body?: string; bodyBytes?: number; localAddress?: string; abandonMs?: number }) {
     return this.send({ http: { port: 45655, ...c } }) as Promise<{ status?: number; body?: string; error?: string }>;
   }
 
@@ -180,4 +180,26 @@ export async function readStore(device: NsDevice, keys: string[]): Promise<Recor
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   await new Promise((ok) => child.once('exit', ok));
   return JSON.parse(out) as Record<string, string | null>;
+}
+
+/**
+ * The resident memory of a device's host process: `resetPeak` starts the peak
+ * anew from now (and gives the current figure), `peak` reads the highest since.
+ */
+export function hostMemory(device: NsDevice) {
+  const pid = device.host?.pid;
+  if (pid === undefined) throw new Error('host not running');
+  const field = async (name: string): Promise<number> => {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8');
+    const kib = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
+    if (kib === undefined) throw new Error(`${name} not in /proc/${pid}/status`);
+    return Number(kib) * 1024;
+  };
+  return {
+    resetPeak: async (): Promise<number> => {
+      await writeFile(`/proc/${pid}/clear_refs`, '5');
+      return field('VmRSS');
+    },
+    peak: () => field('VmHWM'),
+  };
 }

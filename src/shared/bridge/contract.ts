@@ -151,12 +151,9 @@ const linkReceiveState: Codec<LinkReceiveState> = {
   dec: (w) => jsonMap.dec(w) as unknown as LinkReceiveState,
 };
 
-const pairBegin: Codec<{ serial: number; code: string }> = {
+const pairBegin: Codec<{ serial: number }> = {
   enc: (v) => v,
-  dec: (w) => {
-    const m = jsonMap.dec(w);
-    return { serial: num.dec(m['serial']), code: text.dec(m['code']) };
-  },
+  dec: (w) => ({ serial: num.dec(jsonMap.dec(w)['serial']) }),
 };
 
 const linkResult = literal('ok', 'unknown', 'declined', 'error', 'moved');
@@ -298,8 +295,9 @@ export const contract = {
     },
     /**
      * The local link. Requests on show carry a serial that the decision names;
-     * `beginPair` gives the code at once and `pairResult` waits for the outcome.
-     * Tokens never cross the bridge.
+     * `beginPair` starts a pairing, `pairAccepted` waits until the other
+     * device's user accepted (its screen then shows the code) and `pairCode`
+     * sends one entry of that code. Tokens never cross the bridge.
      */
     LocalLinkService: {
       startReceiver: method([], bool),
@@ -312,7 +310,8 @@ export const contract = {
       discover: method([], list(foundDevice)),
       pairedDevices: method([], list(pairedDevice)),
       beginPair: method([foundDevice], pairBegin),
-      pairResult: method([num], bool),
+      pairAccepted: method([num], bool),
+      pairCode: method([num, text], literal('ok', 'wrong', 'failed')),
       sendSync: method([foundDevice, bool, bool], linkResult),
       sendPlay: method([foundDevice, text, text, maybe(text), maybe(num), maybe(num)], linkResult),
       unpair: method([text], none),

@@ -101,7 +101,10 @@ export interface AppMessages {
   /** Address of the privacy page. */
   readonly legalPrivacyLocal: (url: string) => string;
   readonly legalSubtitle: string;
-  readonly linkCodeMatchQuestion: string;
+  readonly linkCodeEnter: string;
+  readonly linkCodeEnterHint: string;
+  readonly linkCodeShowHint: string;
+  readonly linkCodeWrong: string;
   readonly linkFlowHint: string;
   readonly linkMakeVisible: string;
   readonly linkMakeVisibleHint: string;
@@ -129,6 +132,7 @@ export interface AppMessages {
   readonly linkSync: string;
   readonly linkSyncApplied: string;
   readonly linkSyncApply: string;
+  readonly linkSyncChangesDefault: string;
   readonly linkSyncDone: string;
   readonly linkSyncFailed: string;
   readonly linkSyncHint: string;

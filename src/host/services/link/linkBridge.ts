@@ -1,9 +1,9 @@
 // The link service as the bridge offers it: requests on show without their
 // payloads, paired devices without their tokens, and pairing split into its
-// code and its later result.
+// start, the other device's acceptance and each entry of its code.
 
-import type { LinkPlayPayload, LinkReceiveState, PairedDeviceView } from '../../../shared/link.ts';
-import { LocalLinkService } from './localLinkService.ts';
+import type { LinkPlayPayload, LinkReceiveState, PairCodeResult, PairedDeviceView } from '../../../shared/link.ts';
+import { LocalLinkService, type LinkPairAttempt } from './localLinkService.ts';
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -19,18 +19,27 @@ export function linkReceiveState(service: LocalLinkService): LinkReceiveState {
     payload === null
       ? null
       : {
-          title: payload['title'] ?? null,
-          url: payload['url'] ?? null,
-          group: payload['group'] ?? null,
-          positionMs: payload['positionMs'] ?? null,
-          durationMs: payload['durationMs'] ?? null,
+          // A field that is absent stays absent: a null position is not "no position".
+          title: payload['title'],
+          url: payload['url'],
+          group: payload['group'],
+          positionMs: payload['positionMs'],
+          durationMs: payload['durationMs'],
         };
   return {
     deviceName: service.deviceName,
     pairRequest: pair && { serial: pair.serial, id: pair.id, name: pair.name, code: pair.code, address: pair.address, alreadyPaired: pair.alreadyPaired },
-    syncRequest: sync && { serial: sync.serial, id: sync.id, name: sync.name, sourceCount: sync.sourceCount, hasSettings: sync.hasSettings },
+    syncRequest: sync && {
+      serial: sync.serial,
+      id: sync.id,
+      name: sync.name,
+      sourceCount: sync.sourceCount,
+      hasSettings: sync.hasSettings,
+      changesDefault: sync.changesDefault,
+    },
     playRequest: play && { serial: play.serial, name: play.name, title: play.title },
     pairedName: service.pairedName.value,
+    pairedCode: service.pairedName.value === null ? null : service.pairedCode,
     syncedName: service.syncedName.value,
     playPayload,
   };
@@ -45,7 +54,7 @@ export function onLinkReceiveChange(service: LocalLinkService, listener: (state:
 }
 
 export function linkBridge(service: LocalLinkService = LocalLinkService.instance) {
-  const attempts = new Map<number, Promise<boolean>>();
+  const attempts = new Map<number, LinkPairAttempt>();
   let serial = 0;
   return {
     startReceiver: () => service.startReceiver(),
@@ -69,12 +78,19 @@ export function linkBridge(service: LocalLinkService = LocalLinkService.instance
     beginPair: (device: Parameters<LocalLinkService['beginPair']>[0]) => {
       const attempt = service.beginPair(device);
       const id = ++serial;
-      attempts.set(id, attempt.result);
-      // Nobody may ask for the result; it is dropped after a while.
-      void attempt.result.finally(() => setTimeout(() => attempts.delete(id), 600_000).unref());
-      return { serial: id, code: attempt.code };
+      attempts.set(id, attempt);
+      // An attempt the interface gives up on is dropped after a while.
+      setTimeout(() => attempts.delete(id), 600_000).unref();
+      return { serial: id };
     },
-    pairResult: async (s: number) => (await attempts.get(s)) ?? false,
+    pairAccepted: async (s: number) => (await attempts.get(s)?.accepted) ?? false,
+    pairCode: async (s: number, code: string): Promise<PairCodeResult> => {
+      const attempt = attempts.get(s);
+      if (attempt === undefined) return 'failed';
+      const result = await attempt.enterCode(code);
+      if (result !== 'wrong') attempts.delete(s);
+      return result;
+    },
     sendSync: (device: Parameters<LocalLinkService['sendSync']>[0], withSettings: boolean, withSources: boolean) =>
       service.sendSyncFromStores(device, withSettings, withSources),
     sendPlay: (

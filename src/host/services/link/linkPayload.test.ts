@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
 import { hiddenGroupsKey, sourceListKey, uiKeys } from '../storeKeys.ts';
 import { UiPrefsRepository } from '../uiPrefsRepository.ts';
-import { applyLinkSync, collectLinkSettings, collectLinkSources } from './linkPayload.ts';
+import { applyLinkSync, collectLinkSettings, collectLinkSources, syncChangesDefault } from './linkPayload.ts';
 
 type Src = Record<string, unknown>;
 
@@ -18,6 +18,22 @@ async function storeWith(sources: Src[]): Promise<MemoryKeyValueStore> {
 async function sourcesOf(store: MemoryKeyValueStore): Promise<Src[]> {
   return JSON.parse((await store.read(sourceListKey)) ?? '[]') as Src[];
 }
+
+describe('whether a transfer changes the default source', () => {
+  const other: Src = { ...list, id: '300', endpoint: 'http://h/other.m3u' };
+  it.each<[string, Src[], unknown, boolean]>([
+    ['the incoming default matches the stored default', [home, list], [{ ...home, id: '9' }, list], false],
+    ['the incoming default matches another stored source', [home, list], [{ ...home, isDefault: false }, { ...list, isDefault: true }], true],
+    ['the incoming default is new', [home], [{ ...other, isDefault: true }], true],
+    ['no incoming source is marked default', [home], [{ ...list, isDefault: false }], false],
+    ['the last of two incoming defaults counts', [home, list], [{ ...list, isDefault: true }, { ...home, isDefault: true }], false],
+    ['nothing is stored as default yet', [], [{ ...other, isDefault: true }], false],
+    ['the incoming list is no list', [home], { 0: { ...other, isDefault: true } }, false],
+    ['an unreadable incoming default', [home], [{ ...other, isDefault: true, endpoint: undefined }], false],
+  ])('%s: %s', async (_what, stored, incoming, expected) => {
+    expect(await syncChangesDefault({ sources: incoming }, await storeWith(stored))).toBe(expected);
+  });
+});
 
 describe('applying sources', () => {
   it.each<[string, Src[], unknown, (after: Src[]) => void]>([

@@ -120,6 +120,41 @@ async function applySources(incoming: unknown[], store: KeyValueStore, now: () =
   if (defaultId !== null) await quietly(() => repo.setDefault(defaultId));
 }
 
+/**
+ * Whether applying the sources of `payload` would replace the receiver's
+ * default source with another one: the same matching as the merge below,
+ * tried on a copy of the stored list. False when nothing is stored as default
+ * yet, and when the stored sources cannot be read (the transfer then changes
+ * none).
+ */
+export async function syncChangesDefault(payload: Record<string, unknown>, store: KeyValueStore = defaultStore()): Promise<boolean> {
+  const incoming = payload['sources'];
+  if (!Array.isArray(incoming)) return false;
+  let stored: LocalSource[];
+  try {
+    stored = await new LocalSourceRepository(store).getAll();
+  } catch {
+    return false;
+  }
+  const before = stored.find((s) => s.isDefault);
+  if (before === undefined) return false;
+  const list = [...stored];
+  let after: LocalSource = before;
+  for (const element of incoming) {
+    if (!isJsonObject(element)) continue;
+    let source: LocalSource;
+    try {
+      source = LocalSource.fromJson(element);
+    } catch {
+      continue;
+    }
+    let match = list.find((s) => sameSource(s, source));
+    if (match === undefined) list.push((match = source.copyWith({ isDefault: false })));
+    if (source.isDefault) after = match;
+  }
+  return after !== before;
+}
+
 async function applySettings(settings: Record<string, unknown>, store: KeyValueStore): Promise<void> {
   const prefs = new UiPrefsRepository(store);
   const num = (key: string): number | null => (typeof settings[key] === 'number' && Number.isFinite(settings[key]) ? Math.trunc(settings[key] as number) : null);

@@ -1,19 +1,35 @@
 import { createSocket } from 'node:dgram';
-import { request as httpRequest, createServer } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { request as httpRequest, createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore.ts';
 import type { FoundDevice } from '../../../shared/link.ts';
-import { identityKey, LocalLinkService, MAX_SMALL_BODY, MAX_SYNC_BODY, pairedKey, PROBE_TEXT, SMALL_READ_MS, type LinkServiceOptions } from './localLinkService.ts';
+import { PairExchange } from './linkPairingKey.ts';
+import {
+  identityKey,
+  LocalLinkService,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  MAX_FOUND,
+  MAX_SMALL_BODY,
+  MAX_SYNC_BODY,
+  PAIR_HOLD_OFF_MS,
+  PAIR_TRIES,
+  pairedKey,
+  PROBE_TEXT,
+  SMALL_READ_MS,
+  type LinkServiceOptions,
+} from './localLinkService.ts';
 
 interface Answer {
   status: number;
   body: string;
 }
 
-function send(port: number, path: string, body?: string | Buffer, method = 'POST', host = '127.0.0.1'): Promise<Answer> {
+function send(port: number, path: string, body?: string | Buffer, method = 'POST', from?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host, port, path, method, agent: false, headers: body === undefined ? {} : { 'content-type': 'application/json' } }, (res) => {
+    const headers = body === undefined ? {} : { 'content-type': 'application/json' };
+    const req = httpRequest({ host: '127.0.0.1', port, path, method, agent: false, headers, localAddress: from }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
@@ -47,6 +63,34 @@ async function until(cond: () => boolean, ms = 5000): Promise<void> {
     if (performance.now() > end) throw new Error('condition not reached');
     await new Promise((ok) => setImmediate(ok));
   }
+}
+
+/** A loopback relay to `port` that keeps every request and answer body that passes. */
+async function recorder(port: number) {
+  const seen: string[] = [];
+  const relay = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const out = httpRequest({ host: '127.0.0.1', port, path: req.url, method: req.method, headers: req.headers, agent: false }, (answer) => {
+        const back: Buffer[] = [];
+        answer.on('data', (c: Buffer) => back.push(c));
+        answer.on('end', () => {
+          seen.push(`${body.toString('utf8')} -> ${Buffer.concat(back).toString('utf8')}`);
+          res.writeHead(answer.statusCode ?? 500, answer.headers).end(Buffer.concat(back));
+        });
+      });
+      out.on('error', () => res.destroy());
+      out.end(body);
+    });
+  });
+  await new Promise<void>((ok) => relay.listen(0, '127.0.0.1', ok));
+  return {
+    port: (relay.address() as AddressInfo).port,
+    seen,
+    close: () => new Promise((ok) => (relay.closeAllConnections(), relay.close(ok))),
+  };
 }
 
 const running: LocalLinkService[] = [];
@@ -95,14 +139,28 @@ async function pairOfServices() {
   return { p, receiver, sender, receiverStore, senderStore, target: device(receiver, p.httpPort) };
 }
 
-async function paired() {
-  const pair = await pairOfServices();
+/** The receiver's user accepts the sender's request; gives the attempt and the code the receiver then shows. */
+async function accepted(pair: Awaited<ReturnType<typeof pairOfServices>>) {
   const attempt = pair.sender.beginPair(pair.target);
   await vi.waitFor(() => expect(pair.receiver.pairRequest.value).not.toBeNull());
+  expect(pair.receiver.pairRequest.value!.code).toBe('');
   pair.receiver.respondPair(true);
-  expect(await attempt.result).toBe(true);
+  expect(await attempt.accepted).toBe(true);
+  const code = pair.receiver.pairRequest.value!.code;
+  expect(code).toMatch(/^\d{6}$/);
+  return { attempt, code };
+}
+
+/** Two services paired as two users would pair them: accepted there, the code entered here. */
+async function paired() {
+  const pair = await pairOfServices();
+  const { attempt, code } = await accepted(pair);
+  expect(await attempt.enterCode(code)).toBe('ok');
   return pair;
 }
+
+/** A code other than `code`. */
+const otherThan = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('identity', () => {
   class FailingStore extends MemoryKeyValueStore {
@@ -177,11 +235,11 @@ describe('paired list', () => {
 });
 
 describe('datagrams', () => {
-  const s = new LocalLinkService({ store: () => new MemoryKeyValueStore() });
+  const s = new LocalLinkService({ store: () => new MemoryKeyValueStore(), subnets: () => [{ network: 0x0a000000, mask: 0xffffff00 }] });
   s.deviceId = 'self';
   it.each([
     ['a reply', '{"hv":1,"id":"x","name":"N","port":45655}', { id: 'x', name: 'N', host: '10.0.0.2', port: 45655 }],
-    ['an announce', '{"hv":1,"ann":1,"id":"x","name":"N","port":4000}', { id: 'x', name: 'N', host: '10.0.0.2', port: 4000 }],
+    ['an announce', '{"hv":1,"ann":1,"id":"x","name":"N","port":45655}', { id: 'x', name: 'N', host: '10.0.0.2', port: 45655 }],
     ['no name', '{"hv":1,"id":"x"}', { id: 'x', name: '?', host: '10.0.0.2', port: 45655 }],
     ['a fractional port', '{"hv":1,"id":"x","port":45655.9}', { id: 'x', name: '?', host: '10.0.0.2', port: 45655 }],
     ['hv 2', '{"hv":2,"id":"x"}', null],
@@ -189,13 +247,19 @@ describe('datagrams', () => {
     ['our own id', '{"hv":1,"id":"self"}', null],
     ['a numeric name', '{"hv":1,"id":"x","name":5}', null],
     ['a text port', '{"hv":1,"id":"x","port":"80"}', null],
+    ['a port other than the receiver’s', '{"hv":1,"ann":1,"id":"x","port":4000}', null],
     ['port 0', '{"hv":1,"id":"x","port":0}', null],
-    ['port 65536', '{"hv":1,"id":"x","port":65536}', null],
-    ['a negative port', '{"hv":1,"id":"x","port":-1}', null],
     ['not JSON', 'HVIPTV_DISCOVER_V1', null],
     ['an array', '[1]', null],
   ])('%s', (_what, text, expected) => {
     expect(s.handleDatagram(Buffer.from(text), '10.0.0.2')).toEqual(expected);
+  });
+
+  it.each([
+    ['outside the connected subnets', '10.0.1.2'],
+    ['an IPv6 sender', 'fe80::1'],
+  ])('drops a datagram from %s', (_what, host) => {
+    expect(s.handleDatagram(Buffer.from('{"hv":1,"id":"x"}'), host)).toBeNull();
   });
 
   it('drops bytes that are not UTF-8', () => {
@@ -228,7 +292,7 @@ describe('discovery', () => {
     const announce = (name: string) =>
       new Promise<void>((ok) => {
         const s = createSocket('udp4');
-        s.send(JSON.stringify({ hv: 1, ann: 1, id: other.deviceId, name, port: 4000 }), p.announcePort, '127.0.0.1', () => {
+        s.send(JSON.stringify({ hv: 1, ann: 1, id: other.deviceId, name, port: p.httpPort }), p.announcePort, '127.0.0.1', () => {
           s.close();
           ok();
         });
@@ -246,7 +310,7 @@ describe('discovery', () => {
     expect(result).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await run;
-    expect(result).toEqual([{ id: other.deviceId, name: 'second', host: '127.0.0.1', port: 4000 }]);
+    expect(result).toEqual([{ id: other.deviceId, name: 'second', host: '127.0.0.1', port: p.httpPort }]);
   });
 
   it('finds a visible device through its reply and its announces', async () => {
@@ -256,6 +320,22 @@ describe('discovery', () => {
     expect(await visible.startReceiver()).toBe(true);
     const found = await searcher.discover();
     expect(found).toEqual([{ id: visible.deviceId, name: visible.deviceName, host: '127.0.0.1', port: p.httpPort }]);
+  });
+
+  it(`lists at most ${MAX_FOUND} devices, in first-heard order, and still takes news of a listed one`, async () => {
+    const p = await ports();
+    const searcher = service(p);
+    const run = searcher.discover();
+    await new Promise((ok) => setTimeout(ok, 200));
+    const s = createSocket('udp4');
+    const announce = (id: string, name: string) =>
+      new Promise<void>((ok) => s.send(JSON.stringify({ hv: 1, ann: 1, id, name, port: p.httpPort }), p.announcePort, '127.0.0.1', () => ok()));
+    for (let i = 0; i < MAX_FOUND + 10; i++) await announce(`d${i}`, `n${i}`);
+    await announce('d0', 'again');
+    s.close();
+    const found = await run;
+    expect(found.map((d) => d.id)).toEqual(Array.from({ length: MAX_FOUND }, (_, i) => `d${i}`));
+    expect(found[0]!.name).toBe('again');
   });
 });
 
@@ -268,28 +348,61 @@ describe('receiver', () => {
     }
   });
 
-  it('pairs: the receiver shows the code and address, both sides store the same token', async () => {
-    const { receiver, sender, target, receiverStore, senderStore } = await pairOfServices();
-    const attempt = sender.beginPair(target);
-    expect(attempt.code).toMatch(/^\d{6}$/);
-    await vi.waitFor(() => expect(receiver.pairRequest.value).not.toBeNull());
-    expect(receiver.pairRequest.value).toMatchObject({ id: sender.deviceId, name: sender.deviceName, code: attempt.code, address: '127.0.0.1', alreadyPaired: false });
-    receiver.respondPair(true);
-    expect(await attempt.result).toBe(true);
+  it('pairs: the receiver shows the request, then its code; the code entered on the requester pairs both with one token', async () => {
+    const pair = await pairOfServices();
+    const { receiver, sender, receiverStore, senderStore } = pair;
+    // Everything on the wire passes through a recorder.
+    const wire = await recorder(pair.p.httpPort);
+    const { attempt, code } = await accepted({ ...pair, target: { ...pair.target, port: wire.port } });
+    expect(receiver.pairRequest.value).toMatchObject({ id: sender.deviceId, name: sender.deviceName, address: '127.0.0.1', alreadyPaired: false, code });
+    expect(await attempt.enterCode(code)).toBe('ok');
     const a = JSON.parse((await receiverStore.read(pairedKey))!)[0];
     const b = JSON.parse((await senderStore.read(pairedKey))!)[0];
     expect(a).toMatchObject({ id: sender.deviceId, ip: '127.0.0.1' });
     expect(b).toMatchObject({ id: receiver.deviceId, name: receiver.deviceName, ip: '127.0.0.1' });
     expect(a.token).toMatch(/^[0-9a-f]{32}$/);
     expect(a.token).toBe(b.token);
-    expect(receiver.pairedName.value).toBe(sender.deviceName);
+    expect([receiver.pairedName.value, receiver.pairedCode]).toEqual([sender.deviceName, code]);
     expect(receiver.pairRequest.value).toBeNull();
+    // Neither the code nor the token crossed the wire as they are.
+    expect(wire.seen).toHaveLength(2);
+    expect(wire.seen.join('\n')).not.toContain(code);
+    expect(wire.seen.join('\n')).not.toContain(a.token);
+    await wire.close();
 
-    // A second request from the same id says so.
-    const again = sender.beginPair(target);
+    // A second request from the same id says so; declining it sends nothing to enter.
+    const again = sender.beginPair(pair.target);
     await vi.waitFor(() => expect(receiver.pairRequest.value?.alreadyPaired).toBe(true));
     receiver.respondPair(false);
-    expect(await again.result).toBe(false);
+    expect(await again.accepted).toBe(false);
+    expect(await again.enterCode(code)).toBe('failed');
+  });
+
+  it('two wrong entries leave the code on show, the third ends the request; a malformed entry costs no try', async () => {
+    const pair = await pairOfServices();
+    const { attempt, code } = await accepted(pair);
+    expect(await attempt.enterCode('12a45')).toBe('wrong');
+    for (let i = 1; i < PAIR_TRIES; i++) {
+      expect(await attempt.enterCode(otherThan(code))).toBe('wrong');
+      expect(pair.receiver.pairRequest.value?.code).toBe(code);
+    }
+    expect(await attempt.enterCode(otherThan(code))).toBe('failed');
+    expect(pair.receiver.pairRequest.value).toBeNull();
+    // The right code comes too late, and the address is held off.
+    expect(await attempt.enterCode(code)).toBe('failed');
+    expect(await send(pair.p.httpPort, '/hvlink/pair', '{"id":"x"}')).toEqual({ status: 429, body: '{"ok":false,"busy":true}' });
+    expect([await pair.receiver.pairedDevices(), await pair.sender.pairedDevices()]).toEqual([[], []]);
+  });
+
+  it('declining while the code is on show ends the request', async () => {
+    const pair = await pairOfServices();
+    const { attempt, code } = await accepted(pair);
+    pair.receiver.respondPair(true);
+    expect(pair.receiver.pairRequest.value?.code).toBe(code);
+    pair.receiver.respondPair(false);
+    expect(pair.receiver.pairRequest.value).toBeNull();
+    expect(await attempt.enterCode(code)).toBe('failed');
+    expect(await pair.sender.pairedDevices()).toEqual([]);
   });
 
   it('answers a pairing not ok when the peer cannot be stored', async () => {
@@ -302,11 +415,12 @@ describe('receiver', () => {
     }
     const receiver = service(p, new NoWrite());
     expect(await receiver.startReceiver()).toBe(true);
-    const answer = send(p.httpPort, '/hvlink/pair', '{"id":"x","name":"n","code":"123456"}');
-    await vi.waitFor(() => expect(receiver.pairRequest.value).not.toBeNull());
-    receiver.respondPair(true);
-    expect(await answer).toEqual({ status: 200, body: '{"ok":false}' });
+    const sender = service(await ports());
+    const pair = { p, receiver, sender, receiverStore: new MemoryKeyValueStore(), senderStore: new MemoryKeyValueStore(), target: device(receiver, p.httpPort) };
+    const { attempt, code } = await accepted(pair);
+    expect(await attempt.enterCode(code)).toBe('failed');
     expect(receiver.pairedName.value).toBeNull();
+    expect(await sender.pairedDevices()).toEqual([]);
   });
 
   it('a decision for another request has no effect', async () => {
@@ -358,7 +472,8 @@ describe('receiver', () => {
     const id = sender.deviceId;
     const big = (n: number) => JSON.stringify({ id, token, pad: 'x'.repeat(n) });
     const cases: Array<[string, string, string | Buffer, number, string]> = [
-      ['pair without code', '/hvlink/pair', '{"id":"x"}', 400, '{"ok":false}'],
+      ['pair not an object', '/hvlink/pair', '[1]', 400, '{"ok":false}'],
+      ['pair entry of no code on show', '/hvlink/pair', '{"id":"x","pairing":"0","key":"2","proof":"0"}', 200, '{"ok":false}'],
       ['pair not JSON', '/hvlink/pair', '{', 500, ''],
       ['pair with a numeric name', '/hvlink/pair', '{"code":"1","name":3}', 500, ''],
       ['pair too large', '/hvlink/pair', big(MAX_SMALL_BODY), 413, '{"ok":false}'],
@@ -436,7 +551,7 @@ describe('receiver', () => {
       await sender._storePeer('peer', '127.0.0.1', 'p', 'token');
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       let paired: boolean | null = null;
-      void sender.beginPair(target).result.then((r) => (paired = r));
+      void sender.beginPair(target).accepted.then((r) => (paired = r));
       let word: string | null = null;
       void sender.sendSync(target, {}, null).then((r) => (word = r));
       await until(() => requests === 2);
@@ -463,6 +578,228 @@ describe('receiver', () => {
     await receiver.stopReceiver();
     await expect(answer).rejects.toThrow();
     expect(receiver.pendingPair).toBeNull();
+  });
+});
+
+/** A raw connection to the receiver, from `from`, that the test writes by hand. */
+function rawConnection(port: number, from = '127.0.0.1') {
+  const sock: Socket = connect({ port, host: '127.0.0.1', localAddress: from });
+  sock.on('error', () => undefined);
+  let received = '';
+  let closed = false;
+  sock.on('data', (d: Buffer) => (received += d.toString('utf8')));
+  sock.on('close', () => (closed = true));
+  return {
+    sock,
+    connected: new Promise<void>((ok) => sock.once('connect', () => ok())),
+    /** The answer's status line and body once it has arrived. */
+    answer: async (): Promise<Answer> => {
+      await vi.waitFor(() => expect(received).toMatch(/\r\n\r\n/), { timeout: 5000 });
+      await vi.waitFor(() => expect(closed || /content-length: (\d+)/i.test(received)).toBe(true));
+      const [head, body = ''] = received.split('\r\n\r\n');
+      return { status: Number(head!.split(' ')[1]), body };
+    },
+    closed: () => closed,
+  };
+}
+
+const postHead = (path: string, length: number) => `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+describe('pairing by code', () => {
+  /** A device that answers pairing requests by itself, as `answer` says. */
+  async function impostor(answer: (body: Record<string, unknown>) => Record<string, unknown>) {
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Record<string, unknown>;
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer(body)));
+      });
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    return { port: (server.address() as AddressInfo).port, close: () => new Promise((ok) => server.close(ok)) };
+  }
+
+  const token = 'ab'.repeat(16);
+  // One that plays the exchange through with a code of its own, as well as it can without the user's.
+  const ownCode = '654321';
+  let own: PairExchange | null = null;
+  const playsAlong = (body: Record<string, unknown>): Record<string, unknown> => {
+    if (body['pairing'] === undefined) {
+      own = new PairExchange(ownCode, { pairing: 'p', receiverId: 'peer', requesterId: String(body['id']) });
+      return { ok: true, pairing: 'p', key: own.publicKey, id: 'peer', name: 'A' };
+    }
+    const secrets = own!.agree(body['key'], true)!;
+    const masked = secrets.maskToken(token);
+    return { ok: true, token: masked, proof: secrets.receiverProof(masked), id: 'peer', name: 'A' };
+  };
+
+  it.each([
+    ['answers "ok" with a token at once', () => ({ ok: true, token, id: 'peer', name: 'A' }), false],
+    ['plays the exchange with a code of its own', playsAlong, true],
+    ['says "ok" to any entry', (b: Record<string, unknown>) => (b['pairing'] === undefined ? { ok: true, pairing: 'p', key: 'ab'.repeat(256), id: 'peer' } : { ok: true, token, proof: '00'.repeat(32) }), true],
+  ])('a device that %s never becomes paired', async (_what, answer, acceptedThere) => {
+    const fake = await impostor(answer);
+    try {
+      const sender = service(await ports());
+      const attempt = sender.beginPair({ id: 'peer', name: 'A', host: '127.0.0.1', port: fake.port });
+      expect(await attempt.accepted).toBe(acceptedThere);
+      expect(await attempt.enterCode('123456')).toBe('failed');
+      expect(await sender.pairedDevices()).toEqual([]);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('a requester that is not the one whose user read the code gets three tries in all', async () => {
+    const pair = await pairOfServices();
+    const { code } = await accepted(pair);
+    // A stranger at the same address guesses with the pairing name it saw.
+    const pairing = (pair.receiver as unknown as { _pairSession: { pairing: string } })._pairSession.pairing;
+    const guess = async (entry: string) => {
+      const exchange = new PairExchange(entry, { pairing, receiverId: pair.receiver.deviceId, requesterId: pair.sender.deviceId });
+      const body = { id: pair.sender.deviceId, pairing, key: exchange.publicKey, proof: 'ff'.repeat(32) };
+      return (await send(pair.p.httpPort, '/hvlink/pair', JSON.stringify(body))).body;
+    };
+    expect(await guess(code)).toBe('{"ok":false,"retry":true}');
+    expect(await guess('000000')).toBe('{"ok":false,"retry":true}');
+    expect(await guess(code)).toBe('{"ok":false}');
+    expect(pair.receiver.pairRequest.value).toBeNull();
+    expect(await pair.receiver.pairedDevices()).toEqual([]);
+  });
+
+  it(`shows three requests a minute from one address; a declined one holds it off ${PAIR_HOLD_OFF_MS / 1000} s, others not`, async () => {
+    const { receiver, p } = await pairOfServices();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = Date.now();
+    const ask = (from?: string) => send(p.httpPort, '/hvlink/pair', '{"id":"s","name":"S"}', 'POST', from);
+    const declined = async (from?: string) => {
+      const answer = ask(from);
+      await until(() => receiver.pairRequest.value !== null);
+      receiver.respondPair(false);
+      return (await answer).body;
+    };
+    const refused = { status: 429, body: '{"ok":false,"busy":true}' };
+    expect(await declined()).toBe('{"ok":false}');
+    expect(await ask()).toEqual(refused);
+    expect(await declined('127.0.0.2')).toBe('{"ok":false}');
+    vi.setSystemTime(t0 + PAIR_HOLD_OFF_MS - 1);
+    expect(await ask()).toEqual(refused);
+    vi.setSystemTime(t0 + PAIR_HOLD_OFF_MS);
+    expect(await declined()).toBe('{"ok":false}');
+    vi.setSystemTime(t0 + 2 * PAIR_HOLD_OFF_MS);
+    expect(await declined()).toBe('{"ok":false}');
+    vi.setSystemTime(t0 + 3 * PAIR_HOLD_OFF_MS);
+    expect(await ask()).toEqual(refused);
+    vi.setSystemTime(t0 + 60_000);
+    expect(await declined()).toBe('{"ok":false}');
+  });
+
+  it('a stranger’s request that goes away ends at once; a real one waiting meanwhile is shown right after', async () => {
+    const { receiver, sender, target, p } = await pairOfServices();
+    const stranger = rawConnection(p.httpPort, '127.0.0.2');
+    await stranger.connected;
+    const body = '{"id":"s","name":"Fremd"}';
+    stranger.sock.write(postHead('/hvlink/pair', body.length) + body);
+    await vi.waitFor(() => expect(receiver.pairRequest.value?.name).toBe('Fremd'));
+    // The real request is told "busy" and asks again.
+    const attempt = sender.beginPair(target);
+    await new Promise((ok) => setTimeout(ok, 300));
+    expect(receiver.pairRequest.value?.name).toBe('Fremd');
+    stranger.sock.destroy();
+    await vi.waitFor(() => expect(receiver.pairRequest.value?.name).toBe(sender.deviceName), { timeout: 5000 });
+    receiver.respondPair(false);
+    expect(await attempt.accepted).toBe(false);
+    expect(await send(p.httpPort, '/hvlink/pair', body, 'POST', '127.0.0.2')).toEqual({ status: 429, body: '{"ok":false,"busy":true}' });
+  });
+});
+
+describe('receiver limits', () => {
+  it.each([
+    ['transfer', '/hvlink/sync', 'syncRequest'],
+    ['play', '/hvlink/play', 'playRequest'],
+  ] as const)('a %s request whose sender goes away while it waits is dropped', async (_kind, path, slot) => {
+    const { receiver, sender, p } = await paired();
+    const token = (await receiver.pairedEntryFor(sender.deviceId))!['token'];
+    const body = JSON.stringify({ id: sender.deviceId, token, name: 'n', title: 'Film', url: 'http://h/film.mp4', sources: [] });
+    const conn = rawConnection(p.httpPort);
+    await conn.connected;
+    conn.sock.write(postHead(path, Buffer.byteLength(body)) + body);
+    await vi.waitFor(() => expect(receiver[slot].value).not.toBeNull());
+    conn.sock.destroy();
+    await vi.waitFor(() => expect(receiver[slot].value).toBeNull());
+    expect(await send(p.httpPort, path, '{}')).toEqual({ status: 400, body: '{"ok":false}' });
+  });
+
+  it.each([
+    ['no id and token before its first list', (id: string, token: string) => `{"sources":[],"id":"${id}","token":"${token}","pad":"`, 400, '{"ok":false}'],
+    ['a wrong token', (id: string) => `{"id":"${id}","token":"${'f'.repeat(32)}","pad":"`, 403, '{"ok":false,"unknown":true}'],
+  ])('a large transfer body with %s is answered from its first bytes, the rest unread', async (_what, head, status, text) => {
+    const { receiver, sender, p } = await paired();
+    const token = (await receiver.pairedEntryFor(sender.deviceId))!['token'] as string;
+    const conn = rawConnection(p.httpPort);
+    await conn.connected;
+    // 2 MiB announced, 20 KiB sent: the answer cannot wait for the rest.
+    conn.sock.write(postHead('/hvlink/sync', MAX_SYNC_BODY) + head(sender.deviceId, token) + 'x'.repeat(20 * 1024));
+    expect(await conn.answer()).toEqual({ status, body: text });
+    await vi.waitFor(() => expect(conn.closed()).toBe(true), { timeout: 5000 });
+    expect(receiver.syncRequest.value).toBeNull();
+  });
+
+  it('reads one large body at a time, and only for a paired peer', async () => {
+    const { receiver, sender, p } = await paired();
+    const token = (await receiver.pairedEntryFor(sender.deviceId))!['token'] as string;
+    const start = `{"id":"${sender.deviceId}","token":"${token}","name":"Gross","sources":[],"pad":"`;
+    const length = start.length + 100 * 1024 + 2;
+    const first = rawConnection(p.httpPort);
+    await first.connected;
+    first.sock.write(postHead('/hvlink/sync', length) + start + 'x'.repeat(20 * 1024));
+    await vi.waitFor(() => expect((receiver as unknown as { _readingLarge: boolean })._readingLarge).toBe(true));
+    const second = rawConnection(p.httpPort);
+    await second.connected;
+    second.sock.write(postHead('/hvlink/sync', length) + start + 'x'.repeat(20 * 1024));
+    expect(await second.answer()).toEqual({ status: 409, body: '{"ok":false,"busy":true}' });
+    first.sock.write('x'.repeat(80 * 1024) + '"}');
+    await vi.waitFor(() => expect(receiver.syncRequest.value).toMatchObject({ name: 'Gross', sourceCount: 0 }));
+    receiver.respondSync(false);
+    expect(await first.answer()).toEqual({ status: 200, body: '{"ok":false}' });
+
+    // A sender that goes away halfway gives its place up.
+    const third = rawConnection(p.httpPort);
+    await third.connected;
+    third.sock.write(postHead('/hvlink/sync', length) + start + 'x'.repeat(20 * 1024));
+    await vi.waitFor(() => expect((receiver as unknown as { _readingLarge: boolean })._readingLarge).toBe(true));
+    third.sock.destroy();
+    await vi.waitFor(() => expect((receiver as unknown as { _readingLarge: boolean })._readingLarge).toBe(false));
+    expect(receiver.syncRequest.value).toBeNull();
+  });
+
+  it(`serves ${MAX_CONNECTIONS} connections at a time, ${MAX_CONNECTIONS_PER_ADDRESS} from one address`, async () => {
+    const { p } = await pairOfServices();
+    const opened: ReturnType<typeof rawConnection>[] = [];
+    const open = async (from: string) => {
+      const c = rawConnection(p.httpPort, from);
+      opened.push(c);
+      await c.connected;
+      return c;
+    };
+    /** Whether the receiver answers a ping on the connection (else it closed it unread). */
+    const served = async (c: ReturnType<typeof rawConnection>): Promise<boolean> => {
+      c.sock.write('GET /hvlink/ping HTTP/1.1\r\nHost: x\r\n\r\n');
+      await vi.waitFor(() => expect(c.closed() || (c.sock.bytesRead > 0)).toBe(true), { timeout: 5000 });
+      return c.sock.bytesRead > 0;
+    };
+    try {
+      const held = [await open('127.0.0.2'), await open('127.0.0.2')];
+      expect(await served(await open('127.0.0.2'))).toBe(false);
+      held.push(await open('127.0.0.3'), await open('127.0.0.3'));
+      expect(await served(await open('127.0.0.4'))).toBe(false);
+      for (const c of held) expect(await served(c)).toBe(true);
+      held[0]!.sock.destroy();
+      await vi.waitFor(async () => expect(await served(await open('127.0.0.4'))).toBe(true), { timeout: 5000 });
+    } finally {
+      for (const c of opened) c.sock.destroy();
+    }
   });
 });
 

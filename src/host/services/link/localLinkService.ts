@@ -3,24 +3,34 @@
 // receiver with its three decision slots (pairing, transfer, play), and the
 // client calls of a device that searches.
 //
-// Hardening on top of the wire format: the receiver serves and the probe
-// responder answers only peers in a directly connected subnet; request bodies
-// are capped and read against a deadline; tokens are compared in constant
-// time; transfers and play requests go only to the address a device was paired
-// at. Bodies are never logged.
+// A pairing completes only when the user of the requesting device has entered
+// the code that the receiving device shows after its user accepted; both sides
+// prove that they hold it without sending it (linkPairingKey.ts), so a device
+// that answers by itself never becomes paired.
+//
+// Hardening on top of the wire format: discovery lists and the receiver serves
+// only peers in a directly connected subnet; the receiver takes a few
+// connections at a time, reads a large transfer body only after the token at
+// its start has been checked, and limits how often one address may ask to
+// pair; request bodies are capped and read against a deadline; tokens are
+// compared in constant time; transfers and play requests go only to the
+// address a device was paired at. Bodies are never logged.
 
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { RemoteInfo } from 'node:dgram';
+import type { Socket } from 'node:net';
 import { HttpClient } from '../../platform/http.ts';
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
 import { connectedSubnets, inSubnets, ipv4Text, type Subnet } from '../../platform/netInterfaces.ts';
 import { bindUdp, type UdpSocket } from '../../platform/udp.ts';
-import type { FoundDevice, LinkPairRequestView, LinkPlayRequestView, LinkResult, LinkSyncRequestView } from '../../../shared/link.ts';
+import type { FoundDevice, LinkPairRequestView, LinkPlayRequestView, LinkResult, LinkSyncRequestView, PairCodeResult } from '../../../shared/link.ts';
 import { streamScheme } from '../../../shared/streamAddress.ts';
 import { defaultStore, isJsonObject } from '../storeAccess.ts';
 import { ObservableValue } from '../uiPrefsRepository.ts';
-import { applyLinkSync, collectLinkSettings, collectLinkSources } from './linkPayload.ts';
+import { BodyGone, BodyTooLarge, BodyTooSlow, leadingTexts, readBody, readBodyPart } from './linkBody.ts';
+import { isPairCode, PairExchange, sameSecret, type PairContext } from './linkPairingKey.ts';
+import { applyLinkSync, collectLinkSettings, collectLinkSources, syncChangesDefault } from './linkPayload.ts';
 
 export const identityKey = 'halvex.link.identity.v1';
 export const pairedKey = 'halvex.link.paired.v1';
@@ -36,7 +46,22 @@ export const ANNOUNCE_EVERY_MS = 1200;
 export const PAIR_WAIT_MS = 90_000;
 export const SYNC_WAIT_MS = 120_000;
 export const PLAY_WAIT_MS = 60_000;
+/** Time the requester's user has to enter the code once the receiver shows it. */
+export const PAIR_CODE_WAIT_MS = 90_000;
+/** Entries of the code that one pairing request allows. */
+export const PAIR_TRIES = 3;
+/** Pairing requests shown from one address within a minute. */
+export const PAIR_PER_MINUTE = 3;
+/** How long an address is refused after its pairing request was declined, timed out or dropped. */
+export const PAIR_HOLD_OFF_MS = 10_000;
+/** How often a requester asks again while the receiver is busy with another request. */
+export const PAIR_RETRY_MS = 1000;
 export const MAX_PAIRED = 20;
+/** Devices one discovery run lists at most. */
+export const MAX_FOUND = 50;
+/** Connections the receiver serves at a time, in all and from one address. */
+export const MAX_CONNECTIONS = 4;
+export const MAX_CONNECTIONS_PER_ADDRESS = 2;
 
 /** Largest transfer body: two hundred sources and all settings fit many times over. */
 export const MAX_SYNC_BODY = 2 * 1024 * 1024;
@@ -55,9 +80,33 @@ export interface LinkPlayRequest extends LinkPlayRequestView {
 }
 
 export interface LinkPairAttempt {
+  /** True once the other device's user accepted: its screen now shows the code to enter here. */
+  readonly accepted: Promise<boolean>;
+  /** Sends one entry of the code. */
+  enterCode(code: string): Promise<PairCodeResult>;
+}
+
+/** What a requester holds between the receiver's acceptance and the code. */
+interface PairOffer {
+  readonly pairing: string;
+  readonly key: string;
+  readonly id: string;
+  readonly name: string;
+}
+
+/** A pairing request whose user accepted: the code on the receiver's screen and the exchange it proves. */
+interface PairSession {
+  readonly serial: number;
+  readonly pairing: string;
+  readonly ip: string;
+  readonly id: string;
+  readonly name: string;
   readonly code: string;
-  /** True once the peer accepted and has been stored. */
-  readonly result: Promise<boolean>;
+  readonly exchange: PairExchange;
+  wrong: number;
+  /** An entry is being checked or the peer stored: further entries wait for nothing. */
+  busy: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 export type PairedEntry = Record<string, unknown>;
@@ -81,49 +130,14 @@ export interface LinkServiceOptions {
   subnets?: () => Subnet[];
 }
 
-class BodyTooLarge extends Error {}
-class BodyTooSlow extends Error {}
-
-function readBody(req: IncomingMessage, max: number, limitMs: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > max) {
-      reject(new BodyTooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const timer = setTimeout(() => {
-      req.removeAllListeners('data');
-      reject(new BodyTooSlow());
-    }, limitMs);
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > max) {
-        clearTimeout(timer);
-        req.removeAllListeners('data');
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      clearTimeout(timer);
-      resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (err) => {
-      clearTimeout(timer);
-      reject(err);
-    });
-  });
+/** Strict UTF-8 then JSON; throws on either. */
+function decodeJson(bytes: Uint8Array): unknown {
+  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
 }
 
-/**
- * Reads a body that must be UTF-8 (else it throws, which answers 500); JSON
- * that does not parse gives null.
- */
-async function readJsonOrNull(req: IncomingMessage, max: number, limitMs: number): Promise<unknown> {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(await readBody(req, max, limitMs));
+/** A body that must be UTF-8 (else it throws, which answers 500); JSON that does not parse gives null. */
+function decodeJsonOrNull(bytes: Uint8Array): unknown {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -131,25 +145,10 @@ async function readJsonOrNull(req: IncomingMessage, max: number, limitMs: number
   }
 }
 
-/** Strict UTF-8 then JSON; throws on either. */
-function decodeJson(bytes: Uint8Array): unknown {
-  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-}
-
 function digits(count: number, radix: number): string {
   let out = '';
   for (let i = 0; i < count; i++) out += randomInt(radix).toString(radix);
   return out;
-}
-
-function sameSecret(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  if (x.length !== y.length) {
-    timingSafeEqual(x, x);
-    return false;
-  }
-  return timingSafeEqual(x, y);
 }
 
 /** Local ISO-8601 date and time with milliseconds and no zone suffix. */
@@ -191,6 +190,8 @@ export class LocalLinkService {
   pendingPlay: Pending | null = null;
   readonly playRequest = new ObservableValue<LinkPlayRequest | null>(null);
   readonly playPayload = new ObservableValue<Record<string, unknown> | null>(null);
+  /** The code of the pairing just completed on this receiver, shown beside `pairedName`. */
+  pairedCode: string | null = null;
 
   private readonly _store: () => KeyValueStore;
   private readonly _probePort: number;
@@ -205,6 +206,15 @@ export class LocalLinkService {
   private _listChain: Promise<unknown> = Promise.resolve();
   /** Sync requests whose Apply is running: their time-out no longer counts. */
   private readonly _applying = new Set<number>();
+  /** The accepted pairing request whose code is on show. */
+  private _pairSession: PairSession | null = null;
+  /** When each address's pairing requests were shown, and until when it is held off. */
+  private readonly _pairLog = new Map<string, { shown: number[]; heldUntil: number }>();
+  /** Open connections of the receiver, by remote address. */
+  private readonly _connections = new Map<string, number>();
+  private _connectionCount = 0;
+  /** A transfer body larger than the small limit is being read. */
+  private _readingLarge = false;
 
   constructor(opts: LinkServiceOptions = {}) {
     this._store = opts.store ?? defaultStore;
@@ -322,7 +332,7 @@ export class LocalLinkService {
     const found = new Map<string, FoundDevice>();
     const handle = (data: Buffer, from: RemoteInfo): void => {
       const device = this.handleDatagram(data, from.address);
-      if (device !== null) found.set(device.id, device);
+      if (device !== null && (found.has(device.id) || found.size < MAX_FOUND)) found.set(device.id, device);
     };
     let listener: UdpSocket | null = null;
     try {
@@ -348,9 +358,15 @@ export class LocalLinkService {
     return [...found.values()];
   }
 
-  /** A reply or announce datagram as a found device; null for anything foreign, malformed or our own. */
+  /**
+   * A reply or announce datagram as a found device; null for anything foreign,
+   * malformed or our own, for a sender outside the connected subnets and for a
+   * port other than the receiver's (every receiver listens on the same one).
+   */
   handleDatagram(data: Uint8Array, host: string): FoundDevice | null {
     if (data.length === 0) return null;
+    const address = ipv4Text(host);
+    if (address === '' || !inSubnets(address, this._subnets())) return null;
     let decoded: unknown;
     try {
       decoded = decodeJson(data);
@@ -365,9 +381,7 @@ export class LocalLinkService {
     const rawPort = decoded['port'];
     if (rawPort !== undefined && (typeof rawPort !== 'number' || !Number.isFinite(rawPort))) return null;
     const port = rawPort === undefined ? HTTP_PORT : Math.trunc(rawPort);
-    if (port < 1 || port > 65535) return null;
-    const address = ipv4Text(host);
-    if (address === '') return null;
+    if (port !== this._httpPort) return null;
     return { id, name: name ?? '?', host: address, port };
   }
 
@@ -389,7 +403,13 @@ export class LocalLinkService {
     try {
       socket = await bindUdp({ port: this._probePort, reuseAddr: true, broadcast: true, ttl: 1 });
       server = createServer((req, res) => this._serve(req, res));
+      server.on('connection', (sock: Socket) => this._admit(sock));
       server.on('clientError', (_err, sock) => sock.destroy());
+      // Slow or idle connections give their place up soon: headers within 10 s, an idle
+      // kept-alive connection after 2 s, a whole request (not its answer) within 40 s.
+      server.headersTimeout = 10_000;
+      server.keepAliveTimeout = 2000;
+      server.requestTimeout = SYNC_READ_MS + 10_000;
       await new Promise<void>((ok, fail) => {
         server!.once('error', fail);
         server!.listen(this._httpPort, '0.0.0.0', () => {
@@ -427,6 +447,7 @@ export class LocalLinkService {
   async stopReceiver(): Promise<void> {
     this._settle(this.pendingPair, false);
     this.pendingPair = null;
+    if (this._pairSession !== null) this._endPairSession(this._pairSession, false);
     this._settle(this.pendingSync, false);
     this.pendingSync = null;
     this.syncRequest.value = null;
@@ -438,6 +459,7 @@ export class LocalLinkService {
     if (this.announceTimer !== null) clearInterval(this.announceTimer);
     this.announceTimer = null;
     this.pairRequest.value = null;
+    this.pairedCode = null;
     this.pairedName.value = null;
     this.udpSocket?.close();
     this.udpSocket = null;
@@ -449,8 +471,17 @@ export class LocalLinkService {
     }
   }
 
-  /** The user's decision on the pairing request `serial` (the one on show when absent). */
+  /**
+   * The user's decision on the pairing request `serial` (the one on show when
+   * absent). Declining once its code is on show ends it; accepting then
+   * changes nothing.
+   */
   respondPair(accept: boolean, serial?: number): void {
+    const session = this._pairSession;
+    if (session !== null) {
+      if (!accept && (serial === undefined || session.serial === serial)) this._endPairSession(session, false);
+      return;
+    }
     this._decide(this.pendingPair, accept, serial);
   }
 
@@ -502,7 +533,64 @@ export class LocalLinkService {
   }
 
   private _busy(): boolean {
-    return this.pendingPair !== null || this.pendingSync !== null || this.pendingPlay !== null;
+    return this.pendingPair !== null || this._pairSession !== null || this.pendingSync !== null || this.pendingPlay !== null;
+  }
+
+  /** Takes a new connection unless the receiver has its fill of them, in all or from that address. */
+  private _admit(sock: Socket): void {
+    const address = sock.remoteAddress ?? '';
+    const fromThere = this._connections.get(address) ?? 0;
+    if (this._connectionCount >= MAX_CONNECTIONS || fromThere >= MAX_CONNECTIONS_PER_ADDRESS) {
+      sock.destroy();
+      return;
+    }
+    this._connectionCount++;
+    this._connections.set(address, fromThere + 1);
+    sock.once('close', () => {
+      this._connectionCount--;
+      const left = (this._connections.get(address) ?? 1) - 1;
+      if (left <= 0) this._connections.delete(address);
+      else this._connections.set(address, left);
+    });
+  }
+
+  /** Whether a pairing request from `ip` may be shown now: not held off, and fewer than three this minute. */
+  private _pairAllowed(ip: string, now: number): boolean {
+    for (const [address, log] of this._pairLog) {
+      const recent = log.shown.filter((t) => now - t < 60_000);
+      if (recent.length === 0 && log.heldUntil <= now) this._pairLog.delete(address);
+      else log.shown = recent;
+    }
+    const log = this._pairLog.get(ip);
+    return log === undefined || (log.heldUntil <= now && log.shown.length < PAIR_PER_MINUTE);
+  }
+
+  private _pairLogOf(ip: string): { shown: number[]; heldUntil: number } {
+    let log = this._pairLog.get(ip);
+    if (log === undefined) this._pairLog.set(ip, (log = { shown: [], heldUntil: 0 }));
+    return log;
+  }
+
+  private _holdOff(ip: string): void {
+    this._pairLogOf(ip).heldUntil = Date.now() + PAIR_HOLD_OFF_MS;
+  }
+
+  /** Ends the accepted pairing request; one that did not pair holds its address off. */
+  private _endPairSession(session: PairSession, paired: boolean): void {
+    if (this._pairSession !== session) return;
+    this._pairSession = null;
+    clearTimeout(session.timer);
+    if (!paired) this._holdOff(session.ip);
+    if (this.pairRequest.value?.serial === session.serial) this.pairRequest.value = null;
+  }
+
+  /** The user's decision, which a requester that goes away before it also ends. */
+  private _waitDecision(res: ServerResponse, pending: Pending, decision: Promise<boolean>): Promise<boolean> {
+    const gone = (): void => {
+      if (!res.writableEnded) this._settle(pending, false);
+    };
+    res.once('close', gone);
+    return decision.finally(() => res.off('close', gone));
   }
 
   _remoteIp(req: IncomingMessage): string {
@@ -531,13 +619,12 @@ export class LocalLinkService {
     res.on('error', () => undefined);
     this._handleHttp(req, res).catch((err: unknown) => {
       try {
-        if (err instanceof BodyTooSlow) {
+        if (err instanceof BodyTooSlow || err instanceof BodyGone) {
           req.socket.destroy();
           return;
         }
         if (err instanceof BodyTooLarge) {
-          res.shouldKeepAlive = false;
-          this._respondJson(res, 413, { ok: false });
+          this._refuseUnread(req, res, 413, { ok: false });
           return;
         }
         if (!res.headersSent) res.statusCode = 500;
@@ -586,11 +673,30 @@ export class LocalLinkService {
     return true;
   }
 
+  /** Answers and closes the connection soon, without reading the rest of the request's body. */
+  private _refuseUnread(req: IncomingMessage, res: ServerResponse, status: number, map: Record<string, unknown>): void {
+    res.shouldKeepAlive = false;
+    res.once('finish', () => setTimeout(() => req.socket.destroy(), 1000).unref());
+    this._respondJson(res, status, map);
+  }
+
   private async _pair(req: IncomingMessage, res: ServerResponse, ip: string): Promise<void> {
+    const session = this._pairSession;
+    if (session !== null && session.ip === ip) return this._pairCode(req, res, session);
     if (this._refuseBusy(res)) return;
+    if (!this._pairAllowed(ip, Date.now())) {
+      res.shouldKeepAlive = false;
+      this._respondJson(res, 429, { ok: false, busy: true });
+      return;
+    }
     const body = decodeJson(await readBody(req, MAX_SMALL_BODY, SMALL_READ_MS));
-    if (!isJsonObject(body) || typeof body['code'] !== 'string') {
+    if (!isJsonObject(body)) {
       this._respondJson(res, 400, { ok: false });
+      return;
+    }
+    if (body['pairing'] !== undefined) {
+      // An entry of a code that is no longer on show.
+      this._respondJson(res, 200, { ok: false });
       return;
     }
     const rawId = body['id'];
@@ -601,28 +707,104 @@ export class LocalLinkService {
     if (this._refuseBusy(res)) return;
     const alreadyPaired = (await this.pairedEntryFor(id)) !== null;
     if (this._refuseBusy(res)) return;
+    if (!this._pairAllowed(ip, Date.now())) {
+      this._respondJson(res, 429, { ok: false, busy: true });
+      return;
+    }
+    this._pairLogOf(ip).shown.push(Date.now());
     const { pending, decision } = this._newPending(PAIR_WAIT_MS);
     this.pendingPair = pending;
-    this.pairRequest.value = { serial: pending.serial, id, name, code: body['code'], address: ip, alreadyPaired };
-    const accepted = await decision;
+    const view = { serial: pending.serial, id, name, code: '', address: ip, alreadyPaired };
+    this.pairRequest.value = view;
+    const accepted = (await this._waitDecision(res, pending, decision)) && !res.destroyed && this.httpServer !== null;
     if (this.pendingPair === pending) this.pendingPair = null;
-    if (this.pairRequest.value?.serial === pending.serial) this.pairRequest.value = null;
     if (!accepted) {
+      if (this.pairRequest.value?.serial === pending.serial) this.pairRequest.value = null;
+      this._holdOff(ip);
       this._respondJson(res, 200, { ok: false });
+      return;
+    }
+    // Accepted: the code goes on this screen only; the requester gets what it needs to prove that its user read it.
+    const code = digits(6, 10);
+    const pairing = this._randomToken();
+    const exchange = new PairExchange(code, { pairing, receiverId: this.deviceId, requesterId: id });
+    const shown: PairSession = { serial: pending.serial, pairing, ip, id, name, code, exchange, wrong: 0, busy: false, timer: undefined };
+    shown.timer = setTimeout(() => this._endPairSession(shown, false), PAIR_CODE_WAIT_MS);
+    this._pairSession = shown;
+    this.pairRequest.value = { ...view, code };
+    this._respondJson(res, 200, { ok: true, pairing, key: exchange.publicKey, id: this.deviceId, name: this.deviceName });
+  }
+
+  /** One entry of the code shown for `session`: right pairs, the third wrong one ends the request. */
+  private async _pairCode(req: IncomingMessage, res: ServerResponse, session: PairSession): Promise<void> {
+    const body = decodeJson(await readBody(req, MAX_SMALL_BODY, SMALL_READ_MS));
+    if (!isJsonObject(body)) {
+      this._respondJson(res, 400, { ok: false });
+      return;
+    }
+    if (typeof body['pairing'] !== 'string') {
+      // A new request from the address whose code is on show.
+      res.shouldKeepAlive = false;
+      this._respondJson(res, 409, { ok: false, busy: true });
+      return;
+    }
+    if (this._pairSession !== session || !sameSecret(body['pairing'], session.pairing) || body['id'] !== session.id) {
+      this._respondJson(res, 200, { ok: false });
+      return;
+    }
+    if (session.busy) {
+      this._respondJson(res, 409, { ok: false, busy: true });
+      return;
+    }
+    session.busy = true;
+    const secrets = session.exchange.agree(body['key'], true);
+    const proof = body['proof'];
+    if (secrets === null || typeof proof !== 'string' || !sameSecret(proof, secrets.requesterProof)) {
+      session.wrong++;
+      session.busy = false;
+      if (session.wrong >= PAIR_TRIES) {
+        this._endPairSession(session, false);
+        this._respondJson(res, 200, { ok: false });
+      } else {
+        this._respondJson(res, 200, { ok: false, retry: true });
+      }
       return;
     }
     const token = this._randomToken();
-    if (!(await this._storePeer(id, ip, name, token))) {
+    if (!(await this._storePeer(session.id, session.ip, session.name, token))) {
+      this._endPairSession(session, false);
       this._respondJson(res, 200, { ok: false });
       return;
     }
-    this.pairedName.value = name;
-    this._respondJson(res, 200, { ok: true, token, id: this.deviceId, name: this.deviceName });
+    this._endPairSession(session, true);
+    this.pairedCode = session.code;
+    this.pairedName.value = session.name;
+    const masked = secrets.maskToken(token);
+    this._respondJson(res, 200, { ok: true, token: masked, proof: secrets.receiverProof(masked), id: this.deviceId, name: this.deviceName });
   }
 
   private async _sync(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (this._refuseBusy(res)) return;
-    const body = await readJsonOrNull(req, MAX_SYNC_BODY, SYNC_READ_MS);
+    const start = await readBodyPart(req, { max: MAX_SYNC_BODY, limitMs: SMALL_READ_MS, stopAfter: MAX_SMALL_BODY });
+    let bytes = start.bytes;
+    if (!start.ended) {
+      // A large body is read on only for a paired peer's token at its start, and one at a time.
+      const lead = leadingTexts(bytes);
+      const leadId = lead?.get('id');
+      const leadToken = lead?.get('token');
+      if (leadId === undefined || leadToken === undefined) return this._refuseUnread(req, res, 400, { ok: false });
+      if ((await this._entryWithToken(leadId, leadToken)) === null) return this._refuseUnread(req, res, 403, { ok: false, unknown: true });
+      if (this._readingLarge || this._busy()) return this._refuseUnread(req, res, 409, { ok: false, busy: true });
+      this._readingLarge = true;
+      try {
+        bytes = (await readBodyPart(req, { max: MAX_SYNC_BODY, limitMs: SYNC_READ_MS, start: bytes })).bytes;
+      } finally {
+        this._readingLarge = false;
+      }
+    }
+    const body = decodeJsonOrNull(bytes);
+    // The parsed body waits for the user's decision; the bytes it came in need not.
+    bytes = Buffer.alloc(0);
     if (!isJsonObject(body) || typeof body['id'] !== 'string' || typeof body['token'] !== 'string') {
       this._respondJson(res, 400, { ok: false });
       return;
@@ -633,6 +815,7 @@ export class LocalLinkService {
       return;
     }
     const name = nameOf(body['name']);
+    const changesDefault = await syncChangesDefault(body, this._store());
     if (this._refuseBusy(res)) return;
     const sources = body['sources'];
     const { pending, decision } = this._newPending(SYNC_WAIT_MS);
@@ -643,9 +826,10 @@ export class LocalLinkService {
       name,
       sourceCount: Array.isArray(sources) ? sources.length : 0,
       hasSettings: isJsonObject(body['settings']),
+      changesDefault,
       payload: body,
     };
-    const accepted = await decision;
+    const accepted = await this._waitDecision(res, pending, decision);
     if (this.pendingSync === pending) this.pendingSync = null;
     if (this.syncRequest.value?.serial === pending.serial) this.syncRequest.value = null;
     if (accepted) this.syncedName.value = name;
@@ -654,7 +838,7 @@ export class LocalLinkService {
 
   private async _play(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (this._refuseBusy(res)) return;
-    const body = await readJsonOrNull(req, MAX_SMALL_BODY, SMALL_READ_MS);
+    const body = decodeJsonOrNull(await readBody(req, MAX_SMALL_BODY, SMALL_READ_MS));
     if (
       !isJsonObject(body) ||
       typeof body['id'] !== 'string' ||
@@ -675,7 +859,7 @@ export class LocalLinkService {
     const { pending, decision } = this._newPending(PLAY_WAIT_MS);
     this.pendingPlay = pending;
     this.playRequest.value = { serial: pending.serial, name, title: body['title'], payload: body };
-    const accepted = await decision;
+    const accepted = await this._waitDecision(res, pending, decision);
     if (this.pendingPlay === pending) this.pendingPlay = null;
     if (this.playRequest.value?.serial === pending.serial) this.playRequest.value = null;
     this._respondJson(res, 200, { ok: accepted });
@@ -690,30 +874,94 @@ export class LocalLinkService {
         if ((await this._entryWithToken(body['id'], body['token'])) !== null) ok = await this._removeLocal(body['id']);
       }
     } catch (err) {
-      if (err instanceof BodyTooLarge || err instanceof BodyTooSlow) throw err;
+      if (err instanceof BodyTooLarge || err instanceof BodyTooSlow || err instanceof BodyGone) throw err;
     }
     this._respondJson(res, 200, { ok });
   }
 
   // ---- client ----
 
-  /** Starts pairing with a found device; the code is shown at once, the result follows. */
+  /**
+   * Asks a found device to pair. Its user accepts on its screen, which then
+   * shows the code; `enterCode` sends each entry of it made here. The peer is
+   * stored only once it has proved that it holds the same code.
+   */
   beginPair(device: FoundDevice): LinkPairAttempt {
-    const code = digits(6, 10);
-    return { code, result: this._pairWith(device, code) };
+    let offer: PairOffer | null = null;
+    let over = false;
+    let entering: Promise<PairCodeResult> = Promise.resolve('failed');
+    const accepted = this._askPair(device).then((o) => {
+      offer = o;
+      over = o === null;
+      return o !== null;
+    });
+    const enterCode = (code: string): Promise<PairCodeResult> => {
+      entering = entering.then(async () => {
+        if (!(await accepted) || over || offer === null) return 'failed';
+        // A malformed entry never reaches the peer, so it costs no try there.
+        if (!isPairCode(code)) return 'wrong';
+        const result = await this._sendPairCode(device, offer, code);
+        if (result !== 'wrong') over = true;
+        return result;
+      });
+      return entering;
+    };
+    return { accepted, enterCode };
   }
 
-  async _pairWith(device: FoundDevice, code: string): Promise<boolean> {
+  /** The pairing request, asked again while the receiver is busy; the offer once its user accepted. */
+  private async _askPair(device: FoundDevice): Promise<PairOffer | null> {
     try {
       await this._ensureIdentity();
-      const answer = await this._post(device.host, device.port, '/hvlink/pair', { id: this.deviceId, name: this.deviceName, code }, 8000, 100_000);
-      if (!isJsonObject(answer) || answer['ok'] !== true || typeof answer['token'] !== 'string') return false;
-      const id = answer['id'] ?? device.id;
-      const name = answer['name'] ?? device.name;
-      if (typeof id !== 'string' || typeof name !== 'string') return false;
-      return await this._storePeer(id, device.host, name, answer['token']);
+      const until = Date.now() + PAIR_WAIT_MS;
+      for (;;) {
+        let answer: unknown = null;
+        try {
+          answer = await this._post(device.host, device.port, '/hvlink/pair', { id: this.deviceId, name: this.deviceName }, 8000, PAIR_WAIT_MS + 10_000);
+        } catch {
+          answer = null;
+        }
+        if (isJsonObject(answer) && answer['busy'] === true && Date.now() + PAIR_RETRY_MS < until) {
+          await delay(PAIR_RETRY_MS);
+          continue;
+        }
+        if (!isJsonObject(answer) || answer['ok'] !== true) return null;
+        const { pairing, key } = answer;
+        const id = answer['id'] ?? device.id;
+        const name = answer['name'] ?? device.name;
+        if (typeof pairing !== 'string' || typeof key !== 'string' || typeof id !== 'string' || typeof name !== 'string') return null;
+        return { pairing, key, id, name };
+      }
     } catch {
-      return false;
+      return null;
+    }
+  }
+
+  /** One entry of the code: both sides prove they hold it; the token comes masked with the key they agreed. */
+  private async _sendPairCode(device: FoundDevice, offer: PairOffer, code: string): Promise<PairCodeResult> {
+    try {
+      const ctx: PairContext = { pairing: offer.pairing, receiverId: offer.id, requesterId: this.deviceId };
+      const exchange = new PairExchange(code, ctx);
+      const secrets = exchange.agree(offer.key, false);
+      if (secrets === null) return 'failed';
+      const answer = await this._post(
+        device.host,
+        device.port,
+        '/hvlink/pair',
+        { id: this.deviceId, pairing: offer.pairing, key: exchange.publicKey, proof: secrets.requesterProof },
+        8000,
+        20_000,
+      );
+      if (!isJsonObject(answer)) return 'failed';
+      if (answer['ok'] !== true) return answer['retry'] === true ? 'wrong' : 'failed';
+      const masked = answer['token'];
+      const proof = answer['proof'];
+      if (typeof masked !== 'string' || typeof proof !== 'string' || !sameSecret(proof, secrets.receiverProof(masked))) return 'failed';
+      const token = secrets.unmaskToken(masked);
+      if (token === null) return 'failed';
+      return (await this._storePeer(offer.id, device.host, offer.name, token)) ? 'ok' : 'failed';
+    } catch {
+      return 'failed';
     }
   }
 

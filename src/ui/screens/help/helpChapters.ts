@@ -57,7 +57,7 @@ export const helpChaptersEn: readonly HelpChapter[] = chapters([
   [
     'Pair, sync & stream',
     [
-      e('Pair devices', 'On the target: Settings → Local network → “Make visible”. On the other device “Search device”, tap it, compare the code, press OK on the target – done.'),
+      e('Pair devices', 'On the target: Settings → Local network → “Make visible”. On the other device “Find device”, tap it, press “Pair” on the target and enter the code it then shows on the other device – done.'),
       e('Transfer sources (sync)', '“Transfer (Sync)” sends sources and settings to the paired device – a new box is ready in a minute.'),
       e(
         'Stream a movie to the TV',
@@ -129,7 +129,7 @@ export const helpChaptersDe: readonly HelpChapter[] = chapters([
   [
     'Koppeln, Sync & Streamen',
     [
-      e('Geräte koppeln', 'Am Zielgerät: Einstellungen → Lokales Netzwerk → „Sichtbar machen“. Am anderen Gerät „Gerät suchen“, antippen, Code vergleichen, am Zielgerät OK drücken – fertig.'),
+      e('Geräte koppeln', 'Am Zielgerät: Einstellungen → Lokales Netzwerk → „Sichtbar machen“. Am anderen Gerät „Gerät suchen“, antippen, am Zielgerät „Koppeln“ drücken und den dann dort gezeigten Code am anderen Gerät eingeben – fertig.'),
       e('Quellen übertragen (Sync)', '„Übertragen (Sync)“ sendet Quellen und Einstellungen an das gekoppelte Gerät – eine neue Box ist in einer Minute bereit.'),
       e(
         'Film auf den Fernseher streamen',
@@ -201,7 +201,7 @@ export const helpChaptersBs: readonly HelpChapter[] = chapters([
   [
     'Uparivanje, sinhronizacija i strim',
     [
-      e('Uparite uređaje', 'Na ciljnom uređaju: Postavke → Lokalna mreža → „Učini vidljivim“. Na drugom uređaju „Traži uređaj“, dodirnite ga, uporedite kod, pritisnite OK na ciljnom uređaju – gotovo.'),
+      e('Uparite uređaje', 'Na ciljnom uređaju: Postavke → Lokalna mreža → „Učini vidljivim“. Na drugom uređaju „Pronađi uređaj“, dodirnite ga, na ciljnom uređaju pritisnite „Upari“ i unesite kod koji se tada tamo prikaže na drugom uređaju – gotovo.'),
       e('Prenos izvora (sinhronizacija)', '„Prenos (Sync)“ šalje izvore i postavke na upareni uređaj – novi boks je spreman za minutu.'),
       e(
         'Strimajte film na TV',

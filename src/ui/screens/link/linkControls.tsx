@@ -145,13 +145,23 @@ export function BusyRow({ text }: { text: string }) {
   );
 }
 
-export function CodeDisplay({ code }: { code: string }) {
+/** The six-digit code; with `focusNode` it sits in a focus frame and can hold the focus, where OK does nothing. */
+export function CodeDisplay({ code, focusNode }: { code: string; focusNode?: RefObject<HTMLElement | null> }) {
   const hv = useHvColors();
-  return (
-    <div className="hv-link-code" data-link-code="" style={{ fontSize: fs(34), color: hv.accent }}>
+  const view = (props: Partial<LinkFocusProps> = {}) => (
+    <div
+      {...props}
+      ref={props.ref as RefObject<HTMLDivElement | null> | undefined}
+      className="hv-link-code"
+      data-link-code=""
+      tabIndex={focusNode ? 0 : undefined}
+      style={{ fontSize: fs(34), color: hv.accent }}
+    >
       {linkDisplayText(code, 12)}
     </div>
   );
+  if (focusNode === undefined) return view();
+  return <_LinkFocusButton radius={22} focusNode={focusNode as RefObject<HTMLButtonElement | null>} builder={view} />;
 }
 
 export function HintLine({ children, lines }: { children: ReactNode; lines?: number }) {

@@ -4,10 +4,12 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { linkDisplayText, type FoundDevice, type PairedDeviceView } from '../../../shared/link.ts';
+import type { AppMessages } from '../../../shared/l10n/messages.ts';
 import { LocalLinkService } from '../../bridge/index.ts';
 import { useL10n, useLocale } from '../../l10n/context.tsx';
 import { argb, fs, usePalette } from '../../theme/index.ts';
 import { keepFocusOnPointer } from '../../widgets/browse/focusFlag.ts';
+import { _TextEntrySheet } from '../sources/textEntrySheet.tsx';
 import {
   BusyRow,
   CodeDisplay,
@@ -56,15 +58,59 @@ async function discoverSafely(): Promise<FoundDevice[]> {
   }
 }
 
-/** Pairs with a device: `onCode` gets the code at once; resolves with the outcome. */
-async function pairWith(device: FoundDevice, onCode: (code: string) => void): Promise<boolean> {
+/** The steps of a pairing that a dialog takes part in. */
+interface PairSteps {
+  /** Asks this device's user for the code the other device shows now that its user accepted (again after a wrong entry); undefined when the entry is left. */
+  askCode(wrong: boolean): Promise<string | undefined>;
+  /** An entry is on its way and being checked. */
+  onChecking(): void;
+}
+
+/** Pairs with a device by the code its screen shows; resolves with the code that paired, or null. */
+async function pairWith(device: FoundDevice, steps: PairSteps): Promise<string | null> {
   try {
-    const { serial, code } = await LocalLinkService.beginPair(device);
-    onCode(code);
-    return await LocalLinkService.pairResult(serial);
+    const { serial } = await LocalLinkService.beginPair(device);
+    if (!(await LocalLinkService.pairAccepted(serial))) return null;
+    for (let wrong = false; ; wrong = true) {
+      const code = await steps.askCode(wrong);
+      if (code === undefined) return null;
+      steps.onChecking();
+      const result = await LocalLinkService.pairCode(serial, code);
+      if (result === 'ok') return code;
+      if (result === 'failed') return null;
+    }
   } catch {
-    return false;
+    return null;
   }
+}
+
+const PAIR_CODE_LENGTH = 6;
+
+/** The six-digit entry of the code, over the dialog. */
+function askPairCode(t: AppMessages, wrong: boolean): Promise<string | undefined> {
+  return showLinkDialog<string>((close) => (
+    <_TextEntrySheet label={wrong ? t.linkCodeWrong : t.linkCodeEnter} initialText="" keyboardType="numeric" maxLength={PAIR_CODE_LENGTH} close={close} />
+  ));
+}
+
+type PairStep = 'asking' | 'code' | 'checking';
+
+/** A dialog's pairing: `step` follows it while `pair` runs. */
+function usePairing(mounted: () => boolean) {
+  const t = useL10n();
+  const [step, setStep] = useState<PairStep>('asking');
+  const pair = (device: FoundDevice): Promise<string | null> => {
+    setStep('asking');
+    return pairWith(device, {
+      askCode: (wrong) => {
+        if (!mounted()) return Promise.resolve(undefined);
+        setStep('code');
+        return askPairCode(t, wrong);
+      },
+      onChecking: () => mounted() && setStep('checking'),
+    });
+  };
+  return { step, pair };
 }
 
 function MutedText({ children }: { children: string }) {
@@ -96,14 +142,19 @@ function _SearchAgain({ text, onSearch }: { text: string; onSearch: () => void }
   );
 }
 
-/** The running pairing attempt's code while the other device's user confirms it. */
-function _PairingCode({ code }: { code: string }) {
+/** A pairing under way: waiting for the other device's user, then for the entry of its code, then its check. */
+function _PairingSteps({ step }: { step: PairStep }) {
   const t = useL10n();
+  return step === 'code' ? <PlainText>{t.linkCodeEnterHint}</PlainText> : <BusyRow text={t.linkWaitingConfirm} />;
+}
+
+/** The code that paired, as the other device shows it too, over the success line. */
+function _PairedCode({ code, text }: { code: string; text: string }) {
   return (
     <>
       <CodeDisplay code={code} />
-      <Gap h={10} />
-      <BusyRow text={t.linkWaitingConfirm} />
+      <Gap h={6} />
+      <SuccessLine>{text}</SuccessLine>
     </>
   );
 }
@@ -162,6 +213,7 @@ function _LinkDiscoverDialog({ close }: { close: Close<FoundDevice> }) {
   const [devices, setDevices] = useState<FoundDevice[]>([]);
   const [code, setCode] = useState('');
   const [pairedDevice, setPairedDevice] = useState<FoundDevice | null>(null);
+  const pairing = usePairing(mounted);
   usePhaseFocus(scope, phase, phase === 'list' ? firstDevice : undefined);
 
   const search = async (): Promise<void> => {
@@ -175,12 +227,12 @@ function _LinkDiscoverDialog({ close }: { close: Close<FoundDevice> }) {
   useEffect(() => void search(), []);
 
   const pair = async (device: FoundDevice): Promise<void> => {
-    setCode('');
     setPhase('waiting');
-    const ok = await pairWith(device, (c) => mounted() && setCode(c));
+    const paired = await pairing.pair(device);
     if (!mounted()) return;
-    setPairedDevice(ok ? device : null);
-    setPhase(ok ? 'done' : 'failed');
+    setCode(paired ?? '');
+    setPairedDevice(paired !== null ? device : null);
+    setPhase(paired !== null ? 'done' : 'failed');
   };
 
   return (
@@ -191,10 +243,10 @@ function _LinkDiscoverDialog({ close }: { close: Close<FoundDevice> }) {
         {phase === 'list'
           ? devices.map((d, i) => <DeviceRow key={d.id} title={d.name} subtitle={d.host} focusNode={i === 0 ? firstDevice : undefined} onTap={() => void pair(d)} />)
           : null}
-        {phase === 'waiting' ? <_PairingCode code={code} /> : null}
+        {phase === 'waiting' ? <_PairingSteps step={pairing.step} /> : null}
         {phase === 'done' ? (
           <>
-            <SuccessLine>{t.linkPaired}</SuccessLine>
+            <_PairedCode code={code} text={t.linkPaired} />
             {pairedDevice ? (
               <>
                 <Gap h={10} />
@@ -241,7 +293,7 @@ function _LinkSyncDialog({ preselect, close }: { preselect: FoundDevice | null; 
   const [phase, setPhase] = useState<SyncPhase>(preselect ? 'options' : 'searching');
   const [devices, setDevices] = useState<Array<{ device: FoundDevice; moved: boolean }>>([]);
   const [target, setTarget] = useState<FoundDevice | null>(preselect);
-  const [code, setCode] = useState('');
+  const pairing = usePairing(mounted);
   const [sendSources, setSendSources] = useState(true);
   const [sendSettings, setSendSettings] = useState(true);
   usePhaseFocus(scope, phase, phase === 'list' ? firstDevice : undefined);
@@ -271,9 +323,8 @@ function _LinkSyncDialog({ preselect, close }: { preselect: FoundDevice | null; 
       setPhase('options');
       return;
     }
-    setCode('');
     setPhase('pairing');
-    const ok = await pairWith(device, (c) => mounted() && setCode(c));
+    const ok = (await pairing.pair(device)) !== null;
     if (!mounted()) return;
     setTarget(ok ? device : null);
     setPhase(ok ? 'options' : 'failed');
@@ -308,7 +359,7 @@ function _LinkSyncDialog({ preselect, close }: { preselect: FoundDevice | null; 
               />
             ))
           : null}
-        {phase === 'pairing' ? <_PairingCode code={code} /> : null}
+        {phase === 'pairing' ? <_PairingSteps step={pairing.step} /> : null}
         {phase === 'options' ? (
           <>
             <div className="hv-link-ellipsis" style={{ fontSize: fs(16), fontWeight: 900 }}>
@@ -369,7 +420,7 @@ function _LinkStreamDialog({ title, url, group, positionMs, durationMs, close }:
   const [phase, setPhase] = useState<StreamPhase>('searching');
   const [devices, setDevices] = useState<FoundDevice[]>([]);
   const [paired, setPaired] = useState<Map<string, string>>(new Map());
-  const [code, setCode] = useState('');
+  const pairing = usePairing(mounted);
   usePhaseFocus(scope, phase, phase === 'list' ? firstDevice : undefined);
 
   const search = async (): Promise<void> => {
@@ -401,9 +452,8 @@ function _LinkStreamDialog({ title, url, group, positionMs, durationMs, close }:
       await play(device);
       return;
     }
-    setCode('');
     setPhase('pairing');
-    const ok = await pairWith(device, (c) => mounted() && setCode(c));
+    const ok = (await pairing.pair(device)) !== null;
     if (!mounted()) return;
     if (!ok) {
       setPhase('failed');
@@ -435,7 +485,7 @@ function _LinkStreamDialog({ title, url, group, positionMs, durationMs, close }:
               return <DeviceRow key={d.id} title={d.name} subtitle={subtitle} focusNode={i === 0 ? firstDevice : undefined} onTap={() => void choose(d)} />;
             })
           : null}
-        {phase === 'pairing' ? <_PairingCode code={code} /> : null}
+        {phase === 'pairing' ? <_PairingSteps step={pairing.step} /> : null}
         {phase === 'waiting' ? <BusyRow text={t.linkWaitingConfirm} /> : null}
         {phase === 'done' ? <SuccessLine>{t.linkStreamDone}</SuccessLine> : null}
       </div>

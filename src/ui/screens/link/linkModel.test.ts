@@ -16,7 +16,7 @@ describe('play start', () => {
     ['a sender position with duration and no own one', { positionMs: 5000, durationMs: 9000 }, null, 5000, true],
     ['fractions are cut', { positionMs: 5000.9, durationMs: 9000.5 }, null, 5000, true],
   ])('%s', (_what, fields, own, start, save) => {
-    const play = readPlayPayload({ title: 'Film', url: 'http://h/f.mp4', group: null, positionMs: null, durationMs: null, ...fields })!;
+    const play = readPlayPayload({ title: 'Film', url: 'http://h/f.mp4', group: undefined, positionMs: undefined, durationMs: undefined, ...fields })!;
     expect(chooseStart(play, own)).toEqual({ start, save });
   });
 
@@ -25,19 +25,21 @@ describe('play start', () => {
     ['an address of another type', { url: 5 }],
     ['a position given as text', { positionMs: '5' }],
     ['a duration given as a bool', { durationMs: true }],
+    ['a null position', { positionMs: null, durationMs: 9000 }],
+    ['a null duration', { positionMs: 5000, durationMs: null }],
   ])('%s plays nothing', (_what, fields) => {
-    expect(readPlayPayload({ title: 't', url: 'http://h/x', group: null, positionMs: null, durationMs: null, ...fields })).toBeNull();
+    expect(readPlayPayload({ title: 't', url: 'http://h/x', group: undefined, positionMs: undefined, durationMs: undefined, ...fields })).toBeNull();
   });
 
   it('a missing title reads "?" and the group is kept', () => {
-    expect(readPlayPayload({ title: null, url: 'http://h/x', group: 'Filme', positionMs: null, durationMs: null })).toMatchObject({ title: '?', group: 'Filme' });
+    expect(readPlayPayload({ title: undefined, url: 'http://h/x', group: 'Filme', positionMs: undefined, durationMs: undefined })).toMatchObject({ title: '?', group: 'Filme' });
   });
 });
 
 describe('receive window', () => {
-  const base: LinkReceiveState = { deviceName: 'd', pairRequest: null, syncRequest: null, playRequest: null, pairedName: null, syncedName: null, playPayload: null };
+  const base: LinkReceiveState = { deviceName: 'd', pairRequest: null, syncRequest: null, playRequest: null, pairedName: null, pairedCode: null, syncedName: null, playPayload: null };
   const pair = { serial: 1, id: 'a', name: 'n', code: '1', address: '10.0.0.2', alreadyPaired: false };
-  const sync = { serial: 2, id: 'a', name: 'n', sourceCount: 1, hasSettings: true };
+  const sync = { serial: 2, id: 'a', name: 'n', sourceCount: 1, hasSettings: true, changesDefault: false };
   const play = { serial: 3, name: 'n', title: 't' };
 
   it.each<[string, Partial<LinkReceiveState>, string | null]>([

@@ -32,11 +32,14 @@ export interface LinkPlayStart {
   readonly durationMs: number;
 }
 
-/** The play payload's fields; null when it has no address or a position or duration of another type. */
+/**
+ * The play payload's fields; null when it has no address, or a position or
+ * duration that is there but no number (null included).
+ */
 export function readPlayPayload(payload: LinkPlayPayload): LinkPlayStart | null {
   const url = typeof payload.url === 'string' ? payload.url : '';
   if (url === '') return null;
-  const num = (v: unknown): number | null => (v === null || v === undefined ? 0 : typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
+  const num = (v: unknown): number | null => (v === undefined ? 0 : typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
   const positionMs = num(payload.positionMs);
   const durationMs = num(payload.durationMs);
   if (positionMs === null || durationMs === null) return null;

@@ -21,6 +21,7 @@ const emptyState: LinkReceiveState = {
   syncRequest: null,
   playRequest: null,
   pairedName: null,
+  pairedCode: null,
   syncedName: null,
   playPayload: null,
 };
@@ -92,7 +93,8 @@ function _LinkReceiveWindow({ initial, onState, close }: _LinkReceiveWindowProps
   const [state, setState] = useState(initial);
   const [applying, setApplying] = useState(false);
   const accept = useRef<HTMLButtonElement>(null);
-  const requestFocused = useRef(false);
+  const codeNode = useRef<HTMLElement>(null);
+  const requestFocused = useRef('');
   const payloadTaken = useRef(false);
   const mounted = useRef(true);
 
@@ -110,14 +112,19 @@ function _LinkReceiveWindow({ initial, onState, close }: _LinkReceiveWindowProps
 
   const shown = shownRequest(state);
   const shownSerial = shown === 'play' ? state.playRequest?.serial : shown === 'pair' ? state.pairRequest?.serial : state.syncRequest?.serial;
+  // An accepted pairing request shows its code instead of its buttons.
+  const codeShown = shown === 'pair' && state.pairRequest !== null && state.pairRequest.code !== '';
 
   useLayoutEffect(() => {
-    if (shown === null) {
-      requestFocused.current = false;
-    } else if (!requestFocused.current) {
-      requestFocused.current = true;
+    // The accept button takes the focus for each request shown; the code, where OK does nothing, once it replaces it.
+    const focusFor = shown === null ? '' : `${shown} ${shownSerial} ${codeShown}`;
+    if (focusFor === '') {
+      requestFocused.current = '';
+    } else if (requestFocused.current !== focusFor) {
+      requestFocused.current = focusFor;
       requestAnimationFrame(() => {
-        if (accept.current?.isConnected) focusElement(accept.current);
+        const target = codeShown ? codeNode.current : accept.current;
+        if (target?.isConnected) focusElement(target);
       });
     }
     if (state.playPayload !== null && !payloadTaken.current) {
@@ -162,6 +169,7 @@ function _LinkReceiveWindow({ initial, onState, close }: _LinkReceiveWindowProps
     );
   } else if (shown === 'pair' && state.pairRequest) {
     const r = state.pairRequest;
+    const decline = () => void LocalLinkService.respondPair(r.serial, false).catch(() => undefined);
     block = (
       <>
         <div style={muted}>{t.linkPairRequest}</div>
@@ -169,13 +177,22 @@ function _LinkReceiveWindow({ initial, onState, close }: _LinkReceiveWindowProps
         <div className="hv-link-ellipsis" style={muted} data-link-address="">
           {`${fixed.address}: ${linkDisplayText(r.address || '?', 40)}`}
         </div>
-        <Gap h={10} />
-        <CodeDisplay code={r.code} />
         {r.alreadyPaired ? <div style={{ ...muted, fontWeight: 800 }} data-link-already="">{fixed.alreadyPaired}</div> : null}
-        <Gap h={8} />
-        <div style={{ fontSize: fs(14) }}>{t.linkCodeMatchQuestion}</div>
-        <Gap h={12} />
-        {buttons(t.linkPair, () => void LocalLinkService.respondPair(r.serial, true).catch(() => undefined), () => void LocalLinkService.respondPair(r.serial, false).catch(() => undefined))}
+        {codeShown ? (
+          <>
+            <Gap h={10} />
+            <CodeDisplay code={r.code} focusNode={codeNode} />
+            <Gap h={8} />
+            <div style={{ fontSize: fs(14) }}>{t.linkCodeShowHint}</div>
+            <Gap h={12} />
+            <LinkButton kind="outlined" label={t.linkReject} onTap={decline} id="linkReject" />
+          </>
+        ) : (
+          <>
+            <Gap h={12} />
+            {buttons(t.linkPair, () => void LocalLinkService.respondPair(r.serial, true).catch(() => undefined), decline)}
+          </>
+        )}
       </>
     );
   } else if (shown === 'sync' && state.syncRequest) {
@@ -187,6 +204,11 @@ function _LinkReceiveWindow({ initial, onState, close }: _LinkReceiveWindowProps
         <Gap h={8} />
         {r.sourceCount >= 1 ? <div style={{ fontSize: fs(14) }}>{`${t.linkSyncSources}: ${r.sourceCount}`}</div> : null}
         {r.hasSettings ? <div style={{ fontSize: fs(14) }}>{t.linkSyncSettings}</div> : null}
+        {r.changesDefault ? (
+          <div style={{ fontSize: fs(14), fontWeight: 800 }} data-link-changes-default="">
+            {t.linkSyncChangesDefault}
+          </div>
+        ) : null}
         <Gap h={12} />
         {buttons(
           t.linkSyncApply,
@@ -208,6 +230,7 @@ function _LinkReceiveWindow({ initial, onState, close }: _LinkReceiveWindowProps
           <SuccessLine>{`${t.linkSyncApplied} (${linkDisplayText(state.syncedName)})`}</SuccessLine>
         ) : state.pairedName !== null ? (
           <>
+            {state.pairedCode !== null ? <CodeDisplay code={state.pairedCode} /> : null}
             <SuccessLine>{`${t.linkPaired} (${linkDisplayText(state.pairedName)})`}</SuccessLine>
             <Gap h={6} />
             <div style={{ fontSize: fs(11), color: argb(palette.textMuted) }}>{t.linkStayVisibleHint}</div>

@@ -1,5 +1,6 @@
 // The text entry sheet of the add-source form: one text field at the top of
-// the screen, where the on-screen keyboard opens, with Cancel and Save.
+// the screen, where the on-screen keyboard opens, with Cancel and Save. The
+// link dialogs take it for the pairing code, as a field of digits only.
 
 import { useState } from 'react';
 import { useL10n } from '../../l10n/context.tsx';
@@ -7,7 +8,8 @@ import { argb, fs, useHvColors, usePalette, useScreenSize } from '../../theme/in
 import { focusElement } from '../../toolkit/index.ts';
 import { _DialogActionButton, ring } from './controls.tsx';
 
-export type KeyboardType = 'text' | 'url';
+/** The on-screen keyboard's kind; "numeric" also keeps the field to digits. */
+export type KeyboardType = 'text' | 'url' | 'numeric';
 
 export interface _TextEntrySheetProps {
   readonly label: string;
@@ -15,11 +17,13 @@ export interface _TextEntrySheetProps {
   readonly keyboardType?: KeyboardType;
   readonly obscure?: boolean;
   readonly upperCase?: boolean;
+  /** The most characters the field takes. */
+  readonly maxLength?: number;
   /** Closes the sheet with the text, or without one. */
   readonly close: (text?: string) => void;
 }
 
-export function _TextEntrySheet({ label, initialText, keyboardType = 'text', obscure = false, upperCase = false, close }: _TextEntrySheetProps) {
+export function _TextEntrySheet({ label, initialText, keyboardType = 'text', obscure = false, upperCase = false, maxLength, close }: _TextEntrySheetProps) {
   const t = useL10n();
   const hv = useHvColors();
   const palette = usePalette();
@@ -55,8 +59,9 @@ export function _TextEntrySheet({ label, initialText, keyboardType = 'text', obs
           autoCorrect="off"
           spellCheck={false}
           placeholder={label}
+          maxLength={maxLength}
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => setText(keyboardType === 'numeric' ? e.target.value.replace(/[^0-9]/g, '') : e.target.value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onKeyDown={(e) => {
