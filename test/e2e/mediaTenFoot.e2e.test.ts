@@ -270,8 +270,8 @@ describe('the focus memory with another card size', () => {
 });
 
 describe('the detail page without a main action', () => {
-  it('a film without a stream puts the focus on "Merken", and every control and the header\'s Back are reached by keys', async () => {
-    const s = await start();
+  it.each(TV_SIZES)('a film without a stream puts the focus on "Merken" at %s, and every control and the header\'s Back are reached by keys', async (label, scale) => {
+    const s = await start({ scale });
     const { page, keys } = s;
     await openByKeys(s, 'Filme');
     await chooseGroup(s, 'Specials', 'No Stream Film');
@@ -279,7 +279,7 @@ describe('the detail page without a main action', () => {
     await page.waitForSelector('.hv-detail-anchor');
     expect(await page.isDisabled('.hv-detail-primary')).toBe(true);
     await expect.poll(() => focused(page)).toBe('Merken');
-    await screenshot(page, 'tv1080p-detail-no-stream');
+    await screenshot(page, `tv${label}-detail-no-stream`);
     await pressUntil(s, 'ArrowDown', 'Zurück', 4);
     await pressUntil(s, 'ArrowRight', 'back', 2);
     await keys.press('ArrowLeft');
@@ -605,6 +605,8 @@ describe('on a phone', () => {
     await page.waitForSelector('.hv-cat-column');
     await page.click('.hv-cat-slot[data-entry-id="g0|Drama"] .hv-tile');
     await expect.poll(() => loadedChip(page)).toBe('Geladen: 24/3350');
+    // The counter finds the grid that came with the group (with no key or scroll to wake it).
+    await expect.poll(() => counter(page)).toMatch(/^↑ 1 \/ \d{3,}$/);
     const frame = await panelBox(page);
     const controls = await js<Box[]>(
       page,

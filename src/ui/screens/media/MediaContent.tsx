@@ -200,37 +200,37 @@ export function _MediaGrid({ cardSize, ...view }: MediaViewProps & { readonly ca
   useLayoutEffect(view.afterLayout);
   return (
     <div ref={wrap} className="hv-media-view" data-key="media-grid-mode" data-columns={columns} style={{ '--hv-grid-pad': `${padding}px` } as React.CSSProperties}>
-      {width > 0 ? (
-        <_WindowedList
-          controller={view.controller}
-          handle={view.handle}
-          className="hv-media-grid"
-          count={rows}
-          fullCount={Math.ceil(view.fullCount / columns)}
-          extent={cellHeight + spacing}
-          rowHeight={cellHeight}
-          overscan={2}
-          keepIndex={view.keepIndex < 0 ? -1 : Math.floor(view.keepIndex / columns)}
-          rowKey={(r) => `row-${r}`}
-          label={view.label}
-          onScroll={view.onScroll}
-          renderRow={(r) => {
-            const cells: ReactNode[] = [];
-            for (let i = r * columns; i < Math.min((r + 1) * columns, view.count); i++) {
-              cells.push(
-                <div key={i - r * columns} className="hv-media-cell" style={{ width: cellWidth, height: cellHeight }}>
-                  {view.renderEntry(i)}
-                </div>,
-              );
-            }
-            return (
-              <div className="hv-media-grid-row" style={{ gap: spacing }}>
-                {cells}
-              </div>
+      {/* The list is there from the first build, before the width is known, so that the page counter
+          and the scrollbar find it at once; its rows come with the width. */}
+      <_WindowedList
+        controller={view.controller}
+        handle={view.handle}
+        className="hv-media-grid"
+        count={width > 0 ? rows : 0}
+        fullCount={width > 0 ? Math.ceil(view.fullCount / columns) : 0}
+        extent={cellHeight + spacing}
+        rowHeight={cellHeight}
+        overscan={2}
+        keepIndex={view.keepIndex < 0 ? -1 : Math.floor(view.keepIndex / columns)}
+        rowKey={(r) => `row-${r}`}
+        label={view.label}
+        onScroll={view.onScroll}
+        renderRow={(r) => {
+          const cells: ReactNode[] = [];
+          for (let i = r * columns; i < Math.min((r + 1) * columns, view.count); i++) {
+            cells.push(
+              <div key={i - r * columns} className="hv-media-cell" style={{ width: cellWidth, height: cellHeight }}>
+                {view.renderEntry(i)}
+              </div>,
             );
-          }}
-        />
-      ) : null}
+          }
+          return (
+            <div className="hv-media-grid-row" style={{ gap: spacing }}>
+              {cells}
+            </div>
+          );
+        }}
+      />
     </div>
   );
 }
