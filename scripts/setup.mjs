@@ -18,6 +18,8 @@ const PACKAGES = {
     'fonts-roboto': '/usr/share/fonts/truetype/roboto',
     // the help page's chapter symbols
     'fonts-noto-core': '/usr/share/fonts/truetype/noto/NotoSansSymbols2-Regular.ttf',
+    // emoji in the providers' titles and group names (flags, family sequences)
+    'fonts-noto-color-emoji': '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf',
   },
   test: {
     mpv: '/usr/bin/mpv',
@@ -29,6 +31,7 @@ const PACKAGES = {
     iproute2: '/usr/sbin/ip',
     'fonts-roboto': '/usr/share/fonts/truetype/roboto',
     'fonts-noto-core': '/usr/share/fonts/truetype/noto/NotoSansSymbols2-Regular.ttf',
+    'fonts-noto-color-emoji': '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf',
     // checks the Debian package
     lintian: '/usr/bin/lintian',
   },

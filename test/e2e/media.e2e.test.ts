@@ -11,6 +11,7 @@ import { LocalSource, PlaylistChannel } from '../../src/shared/records.ts';
 import { FakePanel, generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
 import { hasXdotool, hasXvfb, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
 import { fakePrograms, programCalls, startHost, type RunningHost } from './host.ts';
+import { focused, openByKeys, pressUntil } from './mediaKeys.ts';
 import { js, Keys, launchBrowser, openPage, screenshot, sleep } from './support.ts';
 
 const TV = { width: 1920, height: 1080 };
@@ -85,32 +86,6 @@ async function start(opts: { tv?: boolean; size?: typeof TV; waitForList?: boole
   return { host, page, keys: await Keys.of(page) };
 }
 
-/** Opens a dock entry by keys (the dock starts on the sources entry). */
-async function openByKeys(s: Session, label: 'Filme' | 'Serien'): Promise<void> {
-  const steps = { Filme: 2, Serien: 3 }[label];
-  for (let i = 0; i < steps; i++) await s.keys.press('ArrowRight');
-  await expect.poll(() => s.page.$eval('.hv-dock-button[aria-pressed="true"]', (el) => el.getAttribute('aria-label'))).toBe(label);
-  await s.keys.press('Enter');
-  await s.page.waitForSelector('.hv-cat-column');
-}
-
-/** The focused control as a remote user sees it. */
-const focused = (page: Page) =>
-  js<string>(
-    page,
-    `(() => {
-      const el = document.activeElement;
-      if (!el || el === document.body) return 'none';
-      const cat = el.closest('.hv-cat-slot');
-      if (cat) return 'cat:' + cat.getAttribute('data-entry-id');
-      const card = el.closest('.hv-media-slot');
-      if (card) return 'card:' + card.querySelector('.hv-poster-title, .hv-media-row-title').textContent;
-      const episode = el.closest('.hv-episode-tile');
-      if (episode) return 'episode:' + episode.querySelector('.hv-episode-title').textContent;
-      if (el.classList.contains('hv-ch-search-input')) return 'search field';
-      return el.getAttribute('aria-label') || el.textContent || el.className;
-    })()`,
-  );
 const entries = (page: Page) => page.$$eval('.hv-cat-name', (els) => els.map((el) => el.textContent));
 /** Titles of the mounted cards or rows, in list order. */
 const cards = (page: Page) =>
@@ -123,15 +98,6 @@ const cards = (page: Page) =>
 const loadedChip = (page: Page) => page.locator('.hv-status-chip').innerText();
 const contentList = '.hv-media-area .hv-windowed';
 const mainAction = (page: Page) => page.locator('.hv-detail-primary').innerText();
-
-async function pressUntil(s: Session, key: string, wanted: string | RegExp, max = 20): Promise<void> {
-  const done = (f: string) => (typeof wanted === 'string' ? f === wanted : wanted.test(f));
-  for (let i = 0; i < max && !done(await focused(s.page)); i++) {
-    await s.keys.press(key);
-    await sleep(30);
-  }
-  expect(await focused(s.page)).toMatch(typeof wanted === 'string' ? new RegExp(`^${wanted.replace(/[|()]/g, '\\$&')}$`) : wanted);
-}
 
 /** By keys from the dock: opens the page, chooses `group` and opens its first card, `title`. */
 async function openFirstCard(s: Session, pageLabel: 'Filme' | 'Serien', group: string, title: string): Promise<void> {
@@ -189,7 +155,7 @@ describe('the movies page by remote keys', () => {
     await keys.press('Enter');
     await page.waitForSelector('.hv-ch-search-input');
     expect(await page.getAttribute('.hv-ch-search-input', 'placeholder')).toBe('Filme oder Gruppe suchen ...');
-    await keys.press('ArrowDown');
+    // The field takes the focus as it opens.
     await expect.poll(() => focused(page)).toBe('search field');
     await page.keyboard.type('movie 10');
     await expect.poll(() => cards(page)).toEqual(['Movie 10', 'Movie 100', 'Movie 103', 'Movie 106', 'Movie 109']);
@@ -468,7 +434,7 @@ describe('playing from the detail page', () => {
 });
 
 describe('while the full list is slow', () => {
-  it("fills the column with the panel's categories, fetches a category once, never loops on a failing one, then takes the full list", async () => {
+  it("fills the column with the panel's categories, fetches a category once, shows a failing one without looping on it, then takes the full list", async () => {
     // The bulk movie list answers after 10 s.
     panel.fail({ action: 'get_vod_streams', delayMs: 10_000, times: 1 });
     const from = panel.requests.length;
@@ -498,13 +464,14 @@ describe('while the full list is slow', () => {
     expect(categoryFetches('100')).toBe(1);
     await screenshot(page, 'movies-lazy');
 
-    // A category the panel fails on stays empty and is not asked for again and again.
+    // A category the panel fails on says so and is not asked for again and again: the next try waits.
     panel.fail({ action: 'get_vod_streams', status: 500 });
     await keys.press('Escape');
     await expect.poll(() => focused(page)).toBe('cat:g0|Action');
     await pressUntil(s, 'ArrowDown', 'cat:g0|Kids', 4);
     await keys.press('Enter');
     await expect.poll(() => categoryFetches('102')).toBe(1);
+    await expect.poll(() => page.locator('.hv-media-error-text').count()).toBe(1);
     await sleep(2500);
     expect(await cards(page)).toEqual([]);
     expect(categoryFetches('102')).toBeLessThanOrEqual(2);

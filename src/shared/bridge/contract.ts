@@ -208,7 +208,8 @@ export const contract = {
       clearListCache: method([], none),
       loadCategories: method([sources, text], list(category)),
       loadChannelsForCategory: method([sources, text, text], list(channel)),
-      loadMediaForCategory: method([sources, text, text, text], list(mediaItem)),
+      /** With the flag set, a category that no source answered fails instead of giving an empty list. */
+      loadMediaForCategory: method([sources, text, text, text, optBool], list(mediaItem)),
       loadMediaDetails: method([mediaItem], details),
       loadShortEpg: method([channel], optional(epg)),
     },

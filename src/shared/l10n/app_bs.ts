@@ -22,6 +22,7 @@ export const AppLocalizationsBs: AppMessages = {
   cast: "Glumci",
   categories: "Kategorije",
   category: "Kategorija",
+  categoryLoadFailed: "Ova grupa se nije mogla učitati od provajdera. Novi pokušaj slijedi.",
   channelList: "Lista kanala",
   codec: "Kodek",
   colorWhite: "Bijela",

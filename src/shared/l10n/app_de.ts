@@ -22,6 +22,7 @@ export const AppLocalizationsDe: AppMessages = {
   cast: "Besetzung",
   categories: "Kategorien",
   category: "Kategorie",
+  categoryLoadFailed: "Diese Gruppe konnte nicht vom Anbieter geladen werden. Ein neuer Versuch folgt.",
   channelList: "Senderliste",
   codec: "Codec",
   colorWhite: "Weiß",

@@ -22,6 +22,7 @@ export const AppLocalizationsEn: AppMessages = {
   cast: "Cast",
   categories: "Categories",
   category: "Category",
+  categoryLoadFailed: "This group could not be loaded from the provider. It will be tried again.",
   channelList: "Channel list",
   codec: "Codec",
   colorWhite: "White",

@@ -22,6 +22,7 @@ export const AppLocalizationsEs: AppMessages = {
   cast: "Reparto",
   categories: "Categorías",
   category: "Categoría",
+  categoryLoadFailed: "No se pudo cargar este grupo desde el proveedor. Se volverá a intentar.",
   channelList: "Lista de canales",
   codec: "Códec",
   colorWhite: "Blanco",

@@ -26,6 +26,7 @@ export const AppLocalizationsFr: AppMessages = {
   cast: "Distribution",
   categories: "Catégories",
   category: "Catégorie",
+  categoryLoadFailed: "Impossible de charger ce groupe depuis le fournisseur. Un nouvel essai suivra.",
   channelList: "Liste des chaînes",
   codec: "Codec",
   colorWhite: "Blanc",

@@ -22,6 +22,7 @@ export const AppLocalizationsIt: AppMessages = {
   cast: "Interpreti",
   categories: "Categorie",
   category: "Categoria",
+  categoryLoadFailed: "Impossibile caricare questo gruppo dal provider. Verrà riprovato.",
   channelList: "Elenco canali",
   codec: "Codec",
   colorWhite: "Bianco",

@@ -22,6 +22,7 @@ export const AppLocalizationsPt: AppMessages = {
   cast: "Elenco",
   categories: "Categorias",
   category: "Categoria",
+  categoryLoadFailed: "Não foi possível carregar este grupo do fornecedor. Será tentado novamente.",
   channelList: "Lista de canais",
   codec: "Codec",
   colorWhite: "Branco",

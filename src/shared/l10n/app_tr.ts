@@ -22,6 +22,7 @@ export const AppLocalizationsTr: AppMessages = {
   cast: "Oyuncular",
   categories: "Kategoriler",
   category: "Kategori",
+  categoryLoadFailed: "Bu grup sağlayıcıdan yüklenemedi. Yeniden denenecek.",
   channelList: "Kanal listesi",
   codec: "Kodek",
   colorWhite: "Beyaz",

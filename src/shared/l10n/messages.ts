@@ -26,6 +26,7 @@ export interface AppMessages {
   readonly cast: string;
   readonly categories: string;
   readonly category: string;
+  readonly categoryLoadFailed: string;
   readonly channelList: string;
   readonly codec: string;
   readonly colorWhite: string;

@@ -96,6 +96,33 @@ describe('one category', () => {
     expect(items.every((i) => i.kind === kind && i.category === 'Chosen')).toBe(true);
     expect(lastQuery(panelA).get('action')).toBe(action);
   });
+
+  // Asked to report a failure, the query tells a category that no source answered from an empty one.
+  // Panel A holds films 1 and 4 in category 101 and film 2 in 102; panel B holds film 1 in 101.
+  it.each([
+    ['every source fails', '101', [500, 500], 'fails'],
+    ['one source fails, the other has nothing in it', '102', [500, null], []],
+    ['one source answers, the other fails', '101', [null, 500], ['1', '4']],
+    ['the only source answers with a body that is no JSON', '101', ['no json'], 'fails'],
+  ] as const)('with the failure flag: %s', async (_case, category, faults, expected) => {
+    const panels = [panelA, panelB];
+    faults.forEach((fault, i) => {
+      if (fault === 'no json') panels[i].fail({ action: 'get_vod_streams', body: 'not json' });
+      else if (fault !== null) panels[i].fail({ action: 'get_vod_streams', status: fault });
+    });
+    const query = service.loadMediaForCategory(faults.map((_, i) => source(panels[i], `s${i}`)), category, 'Chosen', 'movie', true);
+    if (expected === 'fails') {
+      // The text crosses the bridge: it names no address and no access data.
+      await expect(query).rejects.toThrow(/^Die Kategorie konnte nicht geladen werden\.$/);
+    } else {
+      expect((await query).map((i) => i.id)).toEqual(expected);
+    }
+  });
+
+  it('without the flag a category no source answered gives an empty list', async () => {
+    panelA.fail({ action: 'get_vod_streams', status: 500 });
+    expect(await service.loadMediaForCategory([source(panelA, 'a')], '101', 'Chosen', 'movie')).toEqual([]);
+  });
 });
 
 describe('loadMediaDetails', () => {

@@ -85,6 +85,8 @@ const CACHE_FOLDER = 'hv_list_cache';
 const CACHE_KINDS: readonly ListCacheKind[] = ['live', 'movie', 'series'];
 /** The cache folders this process has opened: their stale temporary files are gone. */
 const openedCacheDirs = new Set<string>();
+/** A category no panel source answered; it crosses the bridge, so it names no address. */
+const CATEGORY_FAILED_MESSAGE = 'Die Kategorie konnte nicht geladen werden.';
 const CACHE_MAX_AGE_MS = 86_400_000;
 const EXPORT_VARIANTS = ['type=m3u_plus&output=ts', 'type=m3u&output=ts', 'type=m3u_plus&output=m3u8'];
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
@@ -435,10 +437,14 @@ export class PlaylistService {
     return this._forEachPanel(sources, 'get_live_streams', categoryId, LIVE_ENTRY_KEYS, (conn) => liveChannelMaker(conn, () => categoryName));
   }
 
-  /** The movies ("movie") or series (any other kind) of one category, each carrying the given kind. */
-  loadMediaForCategory(sources: readonly LocalSource[], categoryId: string, categoryName: string, kind: string): Promise<MediaItem[]> {
+  /**
+   * The movies ("movie") or series (any other kind) of one category, each carrying the given kind.
+   * With `reportFailure`, a category that no panel source could answer fails (with a text that names
+   * no address) instead of giving an empty list, so that a caller can tell it from an empty one.
+   */
+  loadMediaForCategory(sources: readonly LocalSource[], categoryId: string, categoryName: string, kind: string, reportFailure = false): Promise<MediaItem[]> {
     const action = kind === 'movie' ? 'get_vod_streams' : 'get_series';
-    return this._forEachPanel(sources, action, categoryId, MEDIA_ENTRY_KEYS, (conn) => mediaItemMaker(conn, kind, () => categoryName));
+    return this._forEachPanel(sources, action, categoryId, MEDIA_ENTRY_KEYS, (conn) => mediaItemMaker(conn, kind, () => categoryName), reportFailure);
   }
 
   private async _forEachPanel<T>(
@@ -447,19 +453,25 @@ export class PlaylistService {
     categoryId: string,
     keys: readonly string[],
     maker: (conn: _XtreamConnection) => (entry: JsonObject) => T | null,
+    reportFailure = false,
   ): Promise<T[]> {
     const result: T[] = [];
+    let asked = 0;
+    let answered = 0;
     for (const source of loadableActiveSources(sources)) {
       const conn = _resolveXtreamConnection(source);
       if (conn === null) continue;
       const credentials = credentialsQuery(conn.username, conn.password);
+      asked++;
       try {
         const address = panelRequestUrl(conn.baseUrl, credentials, action, `&category_id=${queryEncode(categoryId)}`);
         for (const record of await fetchList(address, keys, maker(conn))) result.push(record);
+        answered++;
       } catch {
         // This source contributes nothing; the next one is asked.
       }
     }
+    if (reportFailure && asked > 0 && answered === 0) throw new Error(CATEGORY_FAILED_MESSAGE);
     return result;
   }
 

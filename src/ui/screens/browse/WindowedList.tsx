@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { stopScrollAnimation } from '../../toolkit/index.ts';
+import { ROWS_AHEAD } from '../../widgets/browse/scrollMetrics.ts';
 
 export interface WindowedListHandle {
   /** Scrolls to `offset` and mounts the rows there with the next render. */
@@ -27,6 +28,11 @@ export interface _WindowedListProps {
   /** Receives the scroll element; the caller owns it. */
   readonly controller: RefObject<HTMLDivElement | null>;
   readonly count: number;
+  /**
+   * The rows the list holds once all are built, when more than `count`: the page counter counts its
+   * pages by them (see `ROWS_AHEAD`), so that its count does not grow as the rows are added.
+   */
+  readonly fullCount?: number;
   /** Distance from one row's top to the next one's (row height plus gap). */
   readonly extent: number;
   /** Height of a row. */
@@ -67,6 +73,7 @@ function Row({ index, top, height, children }: { index: number; top: number; hei
 export function _WindowedList({
   controller,
   count,
+  fullCount,
   extent,
   rowHeight,
   overscan = 3,
@@ -148,6 +155,7 @@ export function _WindowedList({
     <div
       ref={controller}
       className={`hv-windowed${className ? ` ${className}` : ''}`}
+      {...{ [ROWS_AHEAD]: fullCount !== undefined && fullCount > count ? String((fullCount - count) * extent) : undefined }}
       role="list"
       aria-label={label}
       style={{ height: '100%', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}

@@ -9,7 +9,7 @@ import type { ChannelEpg, PlaylistChannel } from '../../../shared/records.ts';
 import { useL10n } from '../../l10n/context.tsx';
 import { argb } from '../../theme/argb.ts';
 import { fs, HalvResponsive, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
-import { _dpadMode, isBackKey } from '../../toolkit/index.ts';
+import { _dpadMode, isBackKey, topScope } from '../../toolkit/index.ts';
 import { _FocusableTile, _LeadingActionPill, _PageCounter, _PageScrollable, _StatusChip } from '../../widgets/browse/index.ts';
 import { COMPACT_WIDTH } from '../../widgets/browse/pills.tsx';
 import { HalvAssetIconBubble, HalvIcon } from '../../widgets/icons.tsx';
@@ -128,9 +128,7 @@ const ChannelRow = memo(function ChannelRow({ index, channel, epgTitle, autofocu
     <div className="hv-ch-slot">
       <_FocusableTile focusNode={node} padding="6px 7px" onTap={() => onOpen(index)} onFocus={() => onFocused(index, channel.url)}>
         <div className="hv-ch-row">
-          <span className="hv-ch-number" style={{ fontSize: fs(11), color: hv.accent }}>
-            {rowNumber(index)}
-          </span>
+          <_RowNumber index={index} />
           <_ChannelLogo logo={channel.logo} />
           <div className="hv-ch-texts">
             <div className="hv-ch-name" style={{ fontSize: fs(11.5) }}>
@@ -150,23 +148,48 @@ const ChannelRow = memo(function ChannelRow({ index, channel, epgTitle, autofocu
 });
 
 /** The one-line search field of a browse list; `hint` replaces the channel search's placeholder. */
+/** The box a row's number has, and the width of one of its digits in em (Roboto's digits are all alike, ~0.56 em). */
+const NUMBER_BOX = 38;
+const DIGIT_EM = 0.6;
+
+/**
+ * A row's number ("007", "1000") in the accent colour, left in its box; a number too long for the box at
+ * the text size takes a smaller size, so that every digit shows (the size follows from the digit count alone).
+ */
+export function _RowNumber({ index }: { index: number }) {
+  const hv = useHvColors();
+  const text = rowNumber(index);
+  const fitted = NUMBER_BOX / (text.length * DIGIT_EM);
+  return (
+    <span className="hv-ch-number" style={{ fontSize: `min(${fs(11)}, ${fitted.toFixed(2)}px)`, color: hv.accent }}>
+      {text}
+    </span>
+  );
+}
+
 export function _SearchField({
   query,
   onChanged,
   onSubmit,
   onCancel,
   hint,
+  takeFocus = false,
 }: {
   query: string;
   onChanged: (t: string) => void;
   onSubmit: () => void;
   onCancel: () => void;
   hint?: string;
+  /** The field takes the focus once shown, also from the control that opened it (else only when no control has it). */
+  takeFocus?: boolean;
 }) {
   const t = useL10n();
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    if (input.current !== null) autofocusIfFree(input.current);
+    const el = input.current;
+    if (el === null) return;
+    if (!takeFocus) autofocusIfFree(el);
+    else if (topScope().contains(el)) el.focus();
   }, []);
   // Back and Escape close the search on release (of a press made here) and never reach the page.
   const armed = useRef<string | null>(null);
@@ -433,6 +456,7 @@ export function _ChannelList(props: _ChannelListProps) {
             controller={listRef}
             handle={windowed}
             count={rows.length}
+            fullCount={channels.length}
             extent={extent}
             rowHeight={rowHeight}
             keepIndex={keepIndex}

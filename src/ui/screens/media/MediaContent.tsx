@@ -17,7 +17,8 @@ import { _FocusableTile } from '../../widgets/browse/index.ts';
 import { HalvAssetIconBubble, HalvIcon } from '../../widgets/icons.tsx';
 import { noControlFocused } from '../browse/focusRules.ts';
 import { _WindowedList, type WindowedListHandle } from '../browse/WindowedList.tsx';
-import { logoAddress, rowNumber } from '../live/liveModel.ts';
+import { _RowNumber } from '../live/ChannelList.tsx';
+import { logoAddress } from '../live/liveModel.ts';
 import { useElementSize } from '../settings/settingsControls.tsx';
 import { cellAspect, gridSpacing, mediaColumns, posterAccent } from './mediaModel.ts';
 import './media.css';
@@ -43,20 +44,14 @@ export interface MediaEntryProps {
   readonly onFocus: (index: number) => void;
 }
 
-function useAutofocus(autofocus: boolean, item: MediaItem, index: number, onFocus: (index: number) => void): RefObject<HTMLDivElement | null> {
+/** A focused place handed another item is the page's matter (it keeps the focus with its title, see `afterLayout`). */
+function useAutofocus(autofocus: boolean, item: MediaItem): RefObject<HTMLDivElement | null> {
   const node = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     // A card asks when it is built with autofocus: when it appears, when its place is handed another
     // item with it, or when a kept card is handed it again.
     if (autofocus && node.current !== null) autofocusCard(node.current);
   }, [autofocus, item]);
-  // A focused card handed another item tells the page, so that the focus memory names what it shows.
-  const shownItem = useRef(item);
-  useEffect(() => {
-    if (shownItem.current === item) return;
-    shownItem.current = item;
-    if (node.current !== null && node.current === document.activeElement) onFocus(index);
-  }, [item]);
   return node;
 }
 
@@ -125,7 +120,7 @@ function _Cover({ cover, index }: { cover: string | undefined; index: number }) 
 export const _PosterCard = memo(function _PosterCard({ index, item, title, subtitle, autofocus, onOpen, onFocus }: MediaEntryProps) {
   const palette = usePalette();
   const hv = useHvColors();
-  const node = useAutofocus(autofocus, item, index, onFocus);
+  const node = useAutofocus(autofocus, item);
   const accent = posterAccent(index);
   return (
     <div className="hv-media-slot" data-media-index={index}>
@@ -156,14 +151,12 @@ export const _PosterCard = memo(function _PosterCard({ index, item, title, subti
 export const _MediaListTile = memo(function _MediaListTile({ index, item, title, subtitle, autofocus, onOpen, onFocus }: MediaEntryProps) {
   const palette = usePalette();
   const hv = useHvColors();
-  const node = useAutofocus(autofocus, item, index, onFocus);
+  const node = useAutofocus(autofocus, item);
   return (
     <div className="hv-media-slot hv-media-row-slot" data-media-index={index}>
       <_FocusableTile focusNode={node} padding="10px 12px" onTap={() => onOpen(index)} onFocus={() => onFocus(index)}>
         <div className="hv-media-row">
-          <span className="hv-ch-number" style={{ fontSize: fs(11), color: hv.accent }}>
-            {rowNumber(index)}
-          </span>
+          <_RowNumber index={index} />
           <HalvAssetIconBubble asset={item.kind === 'series' ? 'halv-icons/series.png' : 'halv-icons/movies.png'} size={28} selected framed />
           <div className="hv-media-row-texts">
             <div className="hv-media-row-title" style={{ fontSize: fs(11.5) }}>
@@ -182,6 +175,10 @@ export const _MediaListTile = memo(function _MediaListTile({ index, item, title,
 
 export interface MediaViewProps {
   readonly count: number;
+  /** How many entries the list holds once all are built (the page counter counts its pages by it). */
+  readonly fullCount: number;
+  /** Runs after every layout of the view, once its entries show what they hold. */
+  readonly afterLayout: () => void;
   readonly controller: RefObject<HTMLDivElement | null>;
   readonly handle: Ref<WindowedListHandle>;
   readonly onScroll: (el: HTMLDivElement) => void;
@@ -200,38 +197,40 @@ export function _MediaGrid({ cardSize, ...view }: MediaViewProps & { readonly ca
   const cellWidth = Math.max((width - 2 * padding - (columns - 1) * spacing) / columns, 1);
   const cellHeight = cellWidth / cellAspect(columns);
   const rows = Math.ceil(view.count / columns);
+  useLayoutEffect(view.afterLayout);
   return (
     <div ref={wrap} className="hv-media-view" data-key="media-grid-mode" data-columns={columns} style={{ '--hv-grid-pad': `${padding}px` } as React.CSSProperties}>
-      {width > 0 ? (
-        <_WindowedList
-          controller={view.controller}
-          handle={view.handle}
-          className="hv-media-grid"
-          count={rows}
-          extent={cellHeight + spacing}
-          rowHeight={cellHeight}
-          overscan={2}
-          keepIndex={view.keepIndex < 0 ? -1 : Math.floor(view.keepIndex / columns)}
-          rowKey={(r) => `row-${r}`}
-          label={view.label}
-          onScroll={view.onScroll}
-          renderRow={(r) => {
-            const cells: ReactNode[] = [];
-            for (let i = r * columns; i < Math.min((r + 1) * columns, view.count); i++) {
-              cells.push(
-                <div key={i - r * columns} className="hv-media-cell" style={{ width: cellWidth, height: cellHeight }}>
-                  {view.renderEntry(i)}
-                </div>,
-              );
-            }
-            return (
-              <div className="hv-media-grid-row" style={{ gap: spacing }}>
-                {cells}
-              </div>
+      {/* The list is there from the first build, before the width is known, so that the page counter
+          and the scrollbar find it at once; its rows come with the width. */}
+      <_WindowedList
+        controller={view.controller}
+        handle={view.handle}
+        className="hv-media-grid"
+        count={width > 0 ? rows : 0}
+        fullCount={width > 0 ? Math.ceil(view.fullCount / columns) : 0}
+        extent={cellHeight + spacing}
+        rowHeight={cellHeight}
+        overscan={2}
+        keepIndex={view.keepIndex < 0 ? -1 : Math.floor(view.keepIndex / columns)}
+        rowKey={(r) => `row-${r}`}
+        label={view.label}
+        onScroll={view.onScroll}
+        renderRow={(r) => {
+          const cells: ReactNode[] = [];
+          for (let i = r * columns; i < Math.min((r + 1) * columns, view.count); i++) {
+            cells.push(
+              <div key={i - r * columns} className="hv-media-cell" style={{ width: cellWidth, height: cellHeight }}>
+                {view.renderEntry(i)}
+              </div>,
             );
-          }}
-        />
-      ) : null}
+          }
+          return (
+            <div className="hv-media-grid-row" style={{ gap: spacing }}>
+              {cells}
+            </div>
+          );
+        }}
+      />
     </div>
   );
 }
@@ -249,12 +248,14 @@ const slotKey = (index: number): string => `slot-${index}`;
 export function _MediaList(view: MediaViewProps) {
   const screen = useScreenSize();
   const rowHeight = listRowHeight(HalvResponsive.effectiveTextScaler(screen));
+  useLayoutEffect(view.afterLayout);
   return (
     <div className="hv-media-view" data-key="media-list-mode">
       <_WindowedList
         controller={view.controller}
         handle={view.handle}
         count={view.count}
+        fullCount={view.fullCount}
         extent={rowHeight + LIST_GAP}
         rowHeight={rowHeight}
         keepIndex={view.keepIndex}

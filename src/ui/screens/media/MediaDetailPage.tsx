@@ -10,7 +10,7 @@ import { App, PlaybackRepository, PlaylistService } from '../../bridge/index.ts'
 import { useL10n } from '../../l10n/context.tsx';
 import { argb } from '../../theme/argb.ts';
 import { fs, HalvexPaintedBackground, HalvResponsive, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
-import { _dpadMode, showSnackBar, topScope, useDpadNudge, useNavigator } from '../../toolkit/index.ts';
+import { _dpadMode, animateScrollTop, firstFocusable, showSnackBar, stopScrollAnimation, topScope, useDpadNudge, useNavigator } from '../../toolkit/index.ts';
 import { handleAnchorKey } from '../browse/anchorKeys.ts';
 import { keepFocusOnPointer, useFocusFlag } from '../../widgets/browse/focusFlag.ts';
 import { HalvIcon } from '../../widgets/icons.tsx';
@@ -100,12 +100,27 @@ export function MediaDetailPage({ item }: { item: MediaItem }) {
     };
   }, []);
 
-  // The one automatic move of the focus to the main action, in D-pad mode.
-  const _maybePlayFocus = (): void => {
+  const snapRef = useRef(snap);
+  snapRef.current = snap;
+  /**
+   * Where the focus goes into the page: the main action, or, when it is disabled (a movie without a stream,
+   * a series without episodes), the first control that can take the focus, so that no key is lost on the
+   * page's anchor. A series' main action waits for its details unless a key asks now.
+   */
+  const focusTarget = (now: boolean): HTMLElement | null => {
     const node = playNode.current;
-    if (playFocused.current || !shown.current || !_dpadMode() || node === null || !node.isConnected || node.disabled) return;
+    if (node !== null && node.isConnected && !node.disabled) return node;
+    if (!now && !movie && snapRef.current.waiting) return null;
+    return anchorNode.current === null ? null : firstFocusable(anchorNode.current);
+  };
+
+  // The one automatic move of the focus into the page, in D-pad mode.
+  const _maybePlayFocus = (): void => {
+    if (playFocused.current || !shown.current || !_dpadMode()) return;
+    const target = focusTarget(false);
+    if (target === null) return;
     playFocused.current = true;
-    node.focus();
+    target.focus();
   };
   useEffect(() => {
     const frame = requestAnimationFrame(_maybePlayFocus);
@@ -113,17 +128,17 @@ export function MediaDetailPage({ item }: { item: MediaItem }) {
   });
 
   useDpadNudge(() => {
-    const node = playNode.current;
-    // A disabled main action (details still on their way) cannot take the focus yet.
-    if (!shown.current || playFocused.current || node === null || !node.isConnected || node.disabled) return;
+    if (!shown.current || playFocused.current) return;
+    const target = focusTarget(false);
+    if (target === null) return;
     const active = document.activeElement;
-    if (active === node) {
+    if (active === target) {
       playFocused.current = true;
       return;
     }
     if (active === null || active === document.body || active === anchorNode.current || active === topScope()) {
       playFocused.current = true;
-      node.focus();
+      target.focus();
     }
   });
 
@@ -208,7 +223,10 @@ export function MediaDetailPage({ item }: { item: MediaItem }) {
 
   const markWatched = async (): Promise<void> => {
     await playback.markMediaCompleted(item, episodes.map((e) => e.url));
-    if (shown.current) setWatched(true);
+    if (!shown.current) return;
+    setWatched(true);
+    // The positions are cleared: the main action no longer offers to continue at one.
+    setResumeRevision((r) => r + 1);
   };
 
   const selectSeason = (key: string): void => {
@@ -222,7 +240,17 @@ export function MediaDetailPage({ item }: { item: MediaItem }) {
   };
 
   const onKey = (e: KeyboardEvent<HTMLDivElement>): void =>
-    handleAnchorKey(e, { anchor: anchorNode, armedBack, onBack: close, onEnter: () => playNode.current?.focus() });
+    handleAnchorKey(e, {
+      anchor: anchorNode,
+      armedBack,
+      onBack: close,
+      onEnter: () => {
+        const target = focusTarget(true);
+        if (target === null) return;
+        playFocused.current = true;
+        target.focus();
+      },
+    });
 
   // More episode rows as the list nears its end, by scrolling or by moving down to the last rows.
   const moreEpisodes = (): void => setEpisodeLimit((n) => (n < episodes.length ? n + EPISODE_PAGE : n));
@@ -327,7 +355,7 @@ export function MediaDetailPage({ item }: { item: MediaItem }) {
       <HalvexPaintedBackground>
         <div className="hv-detail-page" style={{ padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px` }}>
           {stacked ? (
-            <div className="hv-detail-scroll" onScroll={(e) => onDetailsScroll(e.currentTarget)}>
+            <div className="hv-detail-scroll" onScroll={(e) => onDetailsScroll(e.currentTarget)} onKeyDown={stepThroughDetails}>
               {actionColumn}
               <div style={{ height: 10 }} />
               <_GlassDetailPanel>{detailsColumn}</_GlassDetailPanel>
@@ -341,7 +369,7 @@ export function MediaDetailPage({ item }: { item: MediaItem }) {
               <div style={{ width: 14, flex: 'none' }} />
               <div className="hv-detail-main">
                 <_GlassDetailPanel backdrop={logoAddress(item.cover)}>
-                  <div className="hv-detail-scroll" onScroll={(e) => onDetailsScroll(e.currentTarget)}>
+                  <div className="hv-detail-scroll" onScroll={(e) => onDetailsScroll(e.currentTarget)} onKeyDown={stepThroughDetails}>
                     {detailsColumn}
                   </div>
                 </_GlassDetailPanel>
@@ -352,6 +380,65 @@ export function MediaDetailPage({ item }: { item: MediaItem }) {
       </HalvexPaintedBackground>
     </div>
   );
+}
+
+/** What one Down or Up scrolls the details by while no control lies within reach: this part of the view. */
+const READ_STEP = 0.8;
+const READ_STEP_MS = 160;
+const CONTROLS = '[data-focusable]:not([data-skip-traversal]):not(:disabled)';
+
+/**
+ * Down and Up inside the scrolling details (keys of the controls in it, on their way to the toolkit's move).
+ * Up from the first episode goes to the chosen season. Where the next control that way lies more than a step
+ * beyond the shown part, or there is none while the details scroll further (a long plot, the cast, the
+ * director below it), the details scroll by a step instead, and the focus stays; otherwise the focus moves.
+ */
+function stepThroughDetails(e: KeyboardEvent<HTMLDivElement>): void {
+  const dir = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+  const scroller = e.currentTarget;
+  const active = document.activeElement;
+  if (dir === 0 || e.altKey || e.ctrlKey || e.metaKey || !(active instanceof HTMLElement) || !scroller.contains(active)) return;
+  if (dir < 0 && active === scroller.querySelector('.hv-episode-tile')) {
+    const season = scroller.querySelector<HTMLElement>('.hv-season-chip[aria-pressed="true"]');
+    if (season !== null) {
+      e.preventDefault();
+      e.stopPropagation();
+      season.focus();
+      return;
+    }
+  }
+  const max = scroller.scrollHeight - scroller.clientHeight;
+  const canScroll = dir > 0 ? scroller.scrollTop < max - 1 : scroller.scrollTop > 1;
+  if (!canScroll) return;
+  const view = scroller.getBoundingClientRect();
+  const top = view.top + scroller.clientTop;
+  const bottom = top + scroller.clientHeight;
+  const from = active.getBoundingClientRect();
+  const step = READ_STEP * scroller.clientHeight;
+  // The nearest control that way (by its near edge, from the focused one or the shown part's edge), and how far
+  // beyond the shown part it begins.
+  const start = dir > 0 ? Math.max(from.bottom - 1, top) : Math.min(from.top + 1, bottom);
+  let nearest = Infinity;
+  let beyond = Infinity;
+  for (const el of scroller.querySelectorAll<HTMLElement>(CONTROLS)) {
+    if (el === active) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) continue;
+    const distance = dir > 0 ? r.top - start : start - r.bottom;
+    if (distance < 0 || distance >= nearest) continue;
+    nearest = distance;
+    beyond = dir > 0 ? r.top - bottom : top - r.bottom;
+  }
+  if (beyond <= step) return;
+  e.preventDefault();
+  e.stopPropagation();
+  const target = Math.min(Math.max(scroller.scrollTop + dir * step, 0), max);
+  if (e.repeat) {
+    stopScrollAnimation(scroller);
+    scroller.scrollTo({ top: target, behavior: 'instant' });
+  } else {
+    animateScrollTop(scroller, target, READ_STEP_MS);
+  }
 }
 
 function _DetailPoster({ cover, height }: { cover: string | undefined; height: number }) {

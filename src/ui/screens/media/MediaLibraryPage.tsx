@@ -7,13 +7,16 @@
 // the user left (group, scroll, loaded count, focused card) is kept in the
 // section memory.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent, type KeyboardEvent } from 'react';
 import { pageSizes, type MediaCardSize } from '../../../shared/prefs.ts';
 import type { LocalSource, MediaItem, XtreamCategory } from '../../../shared/records.ts';
 import { LocalSourceRepository, PlaybackRepository, PlaylistService, UiPrefsRepository } from '../../bridge/index.ts';
 import { useL10n } from '../../l10n/context.tsx';
 import type { AppMessages } from '../../../shared/l10n/messages.ts';
-import { fs, HalvResponsive, useHalvexTheme, useHvColors, useScreenSize } from '../../theme/index.ts';
+import { fs, HalvResponsive, useHalvexTheme, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
+import { argb, white } from '../../theme/argb.ts';
+import { accentDark } from '../../theme/colors.ts';
+import type { HalvIconName } from '../../../shared/icons.ts';
 import { _dpadMode, useNavigator } from '../../toolkit/index.ts';
 import { useBrowsePageKeys } from '../browse/anchorKeys.ts';
 import { _GlassPanel, _HalvFeatureScaffold, _PageCounter, _PageScrollable, _showHalvDialog, _StatusChip, _ToolbarPills } from '../../widgets/browse/index.ts';
@@ -37,6 +40,7 @@ import {
   _searchMedia,
   _sortMedia,
   categoryNamed,
+  indexOfKey,
   MediaIndex,
   mediaSubtitle,
   nextMediaSort,
@@ -111,8 +115,18 @@ const LAZY_CATEGORY_DELAY_MS = 350;
 const LOAD_AHEAD = 260;
 const IDLE_PREPARE_MIN = 2000;
 
+/** The icon colour of a control that cannot be used. */
+const MUTED_ICON = 0xff9aa7c7;
+
 function quietly(task: Promise<unknown>): void {
   task.catch(() => undefined);
+}
+
+function withoutName(names: ReadonlySet<string>, name: string): ReadonlySet<string> {
+  if (!names.has(name)) return names;
+  const next = new Set(names);
+  next.delete(name);
+  return next;
 }
 
 function fixedGroupsOf(t: AppMessages): FixedGroups {
@@ -166,7 +180,11 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
   const [fetchingGroup, setFetchingGroup] = useState<string | null>(null);
   const [retryRevision, setRetryRevision] = useState(0);
   const [categoryRevision, setCategoryRevision] = useState(0);
-  const [focusedIndex, setFocusedIndex] = useState(-1);
+  // The card or row that has (or last had) the focus: its place in the slice and its media key.
+  const [focused, setFocused] = useState<{ index: number; key: string } | null>(null);
+  // Until the saved card and page sizes are in, the grid may still show another number of columns.
+  const [prefsLoaded, setPrefsLoaded] = useState(false);
+  const [failedGroups, setFailedGroups] = useState<ReadonlySet<string>>(() => new Set());
   const [hydrated, setHydrated] = useState(mem.hydrated);
   const [snap, setSnap] = useState<Snapshot>({ pending: true, list: null, error: null, failed: false });
 
@@ -208,17 +226,22 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
   );
 
   const _loadUiPrefs = async (): Promise<void> => {
-    const card = await UiPrefsRepository.loadCardSize();
-    const size = await UiPrefsRepository.loadPageSize();
-    const sort = await UiPrefsRepository.loadSortMode();
-    const hidden = await UiPrefsRepository.loadHiddenGroups(kind);
-    if (!shown.current) return;
-    setCardSize(card);
-    setPageSize(size);
-    setSortMode(sort);
-    setSavedSortMode(sort);
-    setHiddenGroups(hidden);
-    setVisibleCount((n) => Math.max(n, size));
+    try {
+      const card = await UiPrefsRepository.loadCardSize();
+      const size = await UiPrefsRepository.loadPageSize();
+      const sort = await UiPrefsRepository.loadSortMode();
+      const hidden = await UiPrefsRepository.loadHiddenGroups(kind);
+      if (!shown.current) return;
+      setCardSize(card);
+      setPageSize(size);
+      setSortMode(sort);
+      setSavedSortMode(sort);
+      setHiddenGroups(hidden);
+      setVisibleCount((n) => Math.max(n, size));
+    } finally {
+      // Without them the defaults hold: the remembered card and offset are restored all the same.
+      if (shown.current) setPrefsLoaded(true);
+    }
   };
 
   const _loadApiCategories = async (): Promise<void> => {
@@ -270,6 +293,7 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
     setVisibleCount(latest.current.pageSize);
     setApiItems(new Map());
     backoff.current.clear();
+    setFailedGroups(new Set());
     _trackFullList(items);
   }, [items]);
 
@@ -345,21 +369,31 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
     }
     const name = fetchTarget;
     setFetchingGroup(name);
-    PlaylistService.loadMediaForCategory([...apiSources], category.id, category.name, kind).then(
+    // Asked to fail when no source answered: an empty list then means an empty category.
+    PlaylistService.loadMediaForCategory([...apiSources], category.id, category.name, kind, true).then(
       (list) => {
         if (!shown.current) return;
         backoff.current.delete(name);
         setApiItems((m) => new Map(m).set(name, list));
+        setFailedGroups((f) => withoutName(f, name));
         setFetchingGroup((g) => (g === name ? null : g));
       },
       () => {
         if (!shown.current) return;
         const failures = (backoff.current.get(name)?.failures ?? 0) + 1;
         backoff.current.set(name, { failures, retryAt: Date.now() + retryDelay(failures) });
+        setFailedGroups((f) => (f.has(name) ? f : new Set(f).add(name)));
         setFetchingGroup((g) => (g === name ? null : g));
       },
     );
   }, [fetchTarget, fetchingGroup, retryRevision, apiCategories, apiSources, kind]);
+
+  /** Asks for a failed category at once, without waiting for its next turn. */
+  const retryGroup = useCallback((name: string): void => {
+    if (!backoff.current.has(name)) return;
+    backoff.current.delete(name);
+    setRetryRevision((r) => r + 1);
+  }, []);
 
   // The first search in a long list would make its search texts: make them while the page is idle.
   useEffect(() => {
@@ -409,11 +443,13 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
       setSearchOpen(false);
       setQuery('');
       setVisibleCount(latest.current.pageSize);
-      setFocusedIndex(-1);
+      setFocused(null);
       jumpToTop();
+      // A category whose fetch failed is asked for again when it is chosen again.
+      retryGroup(name);
       _persistSection(kind, playback);
     },
-    [mem, kind, playback],
+    [mem, kind, playback, retryGroup],
   );
 
   const togglePin = useCallback(
@@ -465,6 +501,20 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
     setQuery('');
     setVisibleCount(pageSize);
   };
+
+  // Where the focus goes once the search field has closed by a key: the first result, or the search pill.
+  const focusAfterSearch = useRef<'results' | 'pill' | null>(null);
+  const toolbarRef = useRef<HTMLDivElement>(null);
+  const searchPill = (): HTMLElement | null =>
+    [...(toolbarRef.current?.querySelectorAll<HTMLElement>('.hv-toolbar-pill') ?? [])].find((el) => el.textContent === t.search) ?? null;
+  useEffect(() => {
+    const wanted = focusAfterSearch.current;
+    if (wanted === null || searchOpen) return;
+    focusAfterSearch.current = null;
+    if (!_dpadMode()) return;
+    const first = wanted === 'results' ? contentNode.current?.querySelector<HTMLElement>('[data-media-index="0"] [data-focusable]') : null;
+    (first ?? searchPill())?.focus();
+  });
 
   const onPill = (label: string): void => {
     if (label === t.search) {
@@ -538,18 +588,62 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
     [nav, _loadLocalMediaState],
   );
 
-  const onEntryFocus = useCallback((i: number) => {
-    const item = sliceRef.current[i];
-    if (item === undefined) return;
-    mem.focusedId = _mediaKey(item);
-    setFocusedIndex(i);
-  }, [mem]);
+  /** The card or row that holds the focus, until the focus moves on to another control. */
+  const focusedTile = useRef<HTMLElement | null>(null);
+  const onEntryFocus = useCallback(
+    (i: number) => {
+      const item = sliceRef.current[i];
+      if (item === undefined) return;
+      const key = _mediaKey(item);
+      mem.focusedId = key;
+      const active = document.activeElement;
+      focusedTile.current = active instanceof HTMLElement ? active : null;
+      setFocused((f) => (f !== null && f.index === i && f.key === key ? f : { index: i, key }));
+    },
+    [mem],
+  );
 
-  // The remembered card asks for the focus once, in D-pad mode; it stays mounted until then.
+  // The remembered card asks for the focus once, in D-pad mode, once the saved card size is in force;
+  // it stays mounted until then. The focused entry stays mounted wherever the view is scrolled.
   const dpad = _dpadMode();
   let restoreIndex = -1;
-  if (!focusRestored.current && dpad && mem.focusedId !== null) restoreIndex = slice.findIndex((item) => _mediaKey(item) === mem.focusedId);
-  const keepIndex = restoreIndex >= 0 ? restoreIndex : focusedIndex < slice.length ? focusedIndex : -1;
+  if (!focusRestored.current && dpad && prefsLoaded && mem.focusedId !== null) restoreIndex = indexOfKey(slice, mem.focusedId, -1);
+  const focusedAt = focused === null ? -1 : indexOfKey(slice, focused.key, focused.index);
+  const keepIndex = restoreIndex >= 0 ? restoreIndex : focusedAt;
+  const focusedRef = useRef(focused);
+  focusedRef.current = focused;
+
+  /**
+   * After every layout of the grid or list: the focus stays with its title. When the place that holds the
+   * focus shows another one (the columns changed with the card size or the width, the list was reordered),
+   * the focus goes to the place of its title; only when that title is gone does the memory take the new one.
+   */
+  const followFocus = useCallback((): void => {
+    const box = contentNode.current;
+    const key = focusedRef.current?.key ?? mem.focusedId;
+    if (box === null || key === null) return;
+    const active = document.activeElement;
+    const find = (): HTMLElement | null => {
+      const k = indexOfKey(sliceRef.current, key, focusedRef.current?.index ?? -1);
+      return k < 0 ? null : box.querySelector<HTMLElement>(`[data-media-index="${k}"] [data-focusable]`);
+    };
+    // The place that had the focus went away (a row of fewer cells): its title takes the focus where it is now.
+    const tile = focusedTile.current;
+    if (tile !== null && !tile.isConnected && (active === null || active === document.body || active === anchorNode.current)) {
+      focusedTile.current = null;
+      find()?.focus({ preventScroll: true });
+      return;
+    }
+    if (!(active instanceof HTMLElement) || !box.contains(active)) return;
+    const slot = active.closest<HTMLElement>('[data-media-index]');
+    if (slot === null) return;
+    const i = Number(slot.dataset.mediaIndex);
+    const item = sliceRef.current[i];
+    if (item === undefined || _mediaKey(item) === key) return;
+    const target = find();
+    if (target !== null) target.focus({ preventScroll: true });
+    else onEntryFocus(i);
+  }, [mem, onEntryFocus]);
 
   const renderEntry = (i: number) => {
     const item = slice[i];
@@ -564,6 +658,26 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
     }
     const props = { index: i, item, title: item.title, subtitle: mediaSubtitle(item, title), autofocus, onOpen: openItem, onFocus: onEntryFocus };
     return listMode ? <_MediaListTile {...props} /> : <_PosterCard {...props} />;
+  };
+
+  // The toolbar: Left from its first control goes to the open group; the strip follows the focus to its ends.
+  const onToolbarKey = (e: KeyboardEvent<HTMLDivElement>): void => {
+    if (e.key !== 'ArrowLeft' || e.altKey || e.ctrlKey || e.metaKey) return;
+    const strip = toolbarRef.current;
+    if (strip === null || e.target !== strip.querySelector('[data-focusable]:not(:disabled)')) return;
+    e.preventDefault();
+    e.stopPropagation();
+    // A held key stays in the row; a fresh press leaves it.
+    if (!e.repeat) focusSelectedCategory.current?.();
+  };
+  const onToolbarFocus = (e: FocusEvent<HTMLDivElement>): void => {
+    const strip = toolbarRef.current;
+    if (strip === null || stacked) return;
+    const controls = strip.querySelectorAll('[data-focusable]:not(:disabled)');
+    const target = e.target;
+    const to = target === controls[0] ? 0 : target === controls[controls.length - 1] ? strip.scrollWidth : null;
+    // After the focus move's own scroll into view: the first and last controls show the strip's ends (the chip after the last).
+    if (to !== null) requestAnimationFrame(() => strip.scrollTo({ left: to, behavior: 'smooth' }));
   };
 
   const { onKey } = useBrowsePageKeys({
@@ -592,7 +706,9 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
     content = <_LazyGroupHint loading={selectedName !== null || snap.pending} />;
   } else {
     let view;
-    if (snap.pending && lastItems.current === null && slice.length === 0) {
+    if (awaitingFetch && failedGroups.has(group) && fetchingGroup !== group) {
+      view = <_MediaLoadError error={t.categoryLoadFailed} onRetry={() => retryGroup(group)} />;
+    } else if ((snap.pending && lastItems.current === null && slice.length === 0) || (awaitingFetch && slice.length === 0)) {
       view = (
         <div className="hv-media-center" role="status">
           <span className="hv-progress hv-live-progress" />
@@ -603,6 +719,8 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
     } else if (slice.length > 0) {
       const viewProps = {
         count: slice.length,
+        fullCount: sorted.length,
+        afterLayout: followFocus,
         controller: scrollController,
         handle: windowed,
         onScroll,
@@ -622,32 +740,16 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
     const pinned = pinnedGroups.includes(group);
     content = (
       <div className="hv-media-column">
-        <div className={`hv-media-toolbar ${stacked ? 'hv-media-toolbar-wrap' : 'hv-media-toolbar-row'}`}>
+        <div
+          ref={toolbarRef}
+          className={`hv-media-toolbar ${stacked ? 'hv-media-toolbar-wrap' : 'hv-media-toolbar-row'}`}
+          onKeyDown={onToolbarKey}
+          onFocus={onToolbarFocus}
+        >
           <_ToolbarPills labels={toolbarLabels} selected={query === '' ? new Set<string>() : new Set([t.search])} onTap={onPill} />
           <_PageCounter controller={scrollController} />
-          <button
-            type="button"
-            className="hv-brw-outlined-button"
-            data-focusable=""
-            disabled={special}
-            style={{ fontSize: fs(12) }}
-            onMouseDown={keepFocusOnPointer}
-            onClick={() => quietly(togglePin(group))}
-          >
-            <HalvIcon name="pin" size={15} color={hv.iconAccent} />
-            {pinned ? t.unpinGroup : t.pinGroup}
-          </button>
-          <button
-            type="button"
-            className="hv-brw-outlined-button"
-            data-focusable=""
-            style={{ fontSize: fs(12) }}
-            onMouseDown={keepFocusOnPointer}
-            onClick={() => quietly(_openViewOptions())}
-          >
-            <HalvIcon name="settings" size={15} color={hv.iconAccent} />
-            {t.viewOptions}
-          </button>
+          <_ToolbarButton icon="pin" label={pinned ? t.unpinGroup : t.pinGroup} enabled={!special} onTap={() => quietly(togglePin(group))} />
+          <_ToolbarButton icon="settings" label={t.viewOptions} enabled onTap={() => quietly(_openViewOptions())} />
           {L.length > 0 ? <_StatusChip label={t.loaded} value={`${slice.length}/${sorted.length}`} /> : null}
         </div>
         {searchOpen ? (
@@ -659,8 +761,16 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
                 setQuery(text);
                 setVisibleCount(pageSize);
               }}
-              onSubmit={() => setSearchOpen(false)}
-              onCancel={closeSearch}
+              takeFocus
+              onSubmit={() => {
+                focusAfterSearch.current = 'results';
+                setSearchOpen(false);
+                jumpToTop();
+              }}
+              onCancel={() => {
+                if (document.activeElement instanceof HTMLInputElement) focusAfterSearch.current = 'pill';
+                closeSearch();
+              }}
             />
           </div>
         ) : null}
@@ -690,7 +800,15 @@ function _MediaLibraryPage({ title, iconAsset, items, onReload, kind, toolbarLab
               revision={categoryRevision}
               pending={!hydrated || (snap.pending && lastItems.current === null)}
             />
-            <div ref={contentNode} className="hv-media-content" aria-label="mediaContentArea">
+            <div
+              ref={contentNode}
+              className="hv-media-content"
+              aria-label="mediaContentArea"
+              onBlur={(e) => {
+                // The focus moved on to another control; a card that is removed while focused leaves no such target.
+                if (e.relatedTarget !== null) focusedTile.current = null;
+              }}
+            >
               <_GlassPanel>{content}</_GlassPanel>
             </div>
           </div>
@@ -744,5 +862,39 @@ function _ViewOptionsDialog({
         }}
       />
     </_SettingsAlertDialog>
+  );
+}
+
+/**
+ * An outlined button of the toolbar. A disabled one (the pin button on a fixed entry) takes the muted look
+ * of a disabled pill: a faint border, a grey icon and a dimmed label.
+ */
+function _ToolbarButton({ icon, label, enabled, onTap }: { icon: HalvIconName; label: string; enabled: boolean; onTap: () => void }) {
+  const hv = useHvColors();
+  const palette = usePalette();
+  return (
+    <button
+      type="button"
+      className="hv-brw-outlined-button"
+      data-focusable=""
+      disabled={!enabled}
+      aria-label={label}
+      style={
+        enabled
+          ? { fontSize: fs(12) }
+          : {
+              fontSize: fs(12),
+              cursor: 'default',
+              color: hv.isDark ? argb(white, 0.38) : argb(palette.textMuted, 0.55),
+              borderColor: argb(accentDark, 0.15),
+              background: argb(accentDark, 0.05),
+            }
+      }
+      onMouseDown={keepFocusOnPointer}
+      onClick={enabled ? onTap : undefined}
+    >
+      <HalvIcon name={icon} size={15} color={enabled ? hv.iconAccent : argb(MUTED_ICON)} />
+      {label}
+    </button>
   );
 }

@@ -13,6 +13,13 @@ export function _mediaKey(item: MediaItem): string {
   return `${item.kind}|${item.title}|${item.streamUrl ?? item.cover ?? ''}`;
 }
 
+/** The place of the item with media key `key` in `list`: `hint` when it holds it, else the first such place, else −1. */
+export function indexOfKey(list: readonly MediaItem[], key: string, hint: number): number {
+  const at = list[hint];
+  if (at !== undefined && _mediaKey(at) === key) return hint;
+  return list.findIndex((item) => _mediaKey(item) === key);
+}
+
 /** An item's category with blanks around it removed ("" without one). */
 export function trimmedCategory(item: MediaItem): string {
   return (item.category ?? '').trim();

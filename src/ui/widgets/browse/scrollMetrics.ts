@@ -19,6 +19,19 @@ export function readScrollMetrics(el: HTMLElement): ScrollMetrics {
   return { offset: el.scrollTop, viewport: el.clientHeight, maxExtent: el.scrollHeight - el.clientHeight };
 }
 
+/**
+ * The attribute by which a list that builds its rows a page at a time tells how many pixels of rows it will
+ * add once all are built; the page counter counts those too.
+ */
+export const ROWS_AHEAD = 'data-rows-ahead';
+
+/** The metrics as they will be once the list has built all its rows. */
+export function readFullScrollMetrics(el: HTMLElement): ScrollMetrics {
+  const m = readScrollMetrics(el);
+  const ahead = Number(el.getAttribute(ROWS_AHEAD) ?? 0);
+  return ahead > 0 ? { ...m, maxExtent: m.maxExtent + ahead } : m;
+}
+
 const same = (a: ScrollMetrics | null, b: ScrollMetrics | null): boolean =>
   a === b || (a !== null && b !== null && a.offset === b.offset && a.viewport === b.viewport && a.maxExtent === b.maxExtent);
 
@@ -34,7 +47,7 @@ function watch(el: HTMLElement, changed: () => void): () => void {
     changed();
   });
   observeRows();
-  rows.observe(el, { childList: true });
+  rows.observe(el, { childList: true, attributes: true, attributeFilter: [ROWS_AHEAD] });
   el.addEventListener('scroll', changed, { passive: true });
   return () => {
     el.removeEventListener('scroll', changed);
@@ -48,7 +61,7 @@ function watch(el: HTMLElement, changed: () => void): () => void {
  * The element is looked up again after every render, so a list that appears
  * later or is replaced is picked up.
  */
-export function useScrollMetrics(controller: ScrollController): ScrollMetrics | null {
+export function useScrollMetrics(controller: ScrollController, read: (el: HTMLElement) => ScrollMetrics = readScrollMetrics): ScrollMetrics | null {
   const [metrics, setMetrics] = useState<ScrollMetrics | null>(null);
   const watched = useRef<{ el: HTMLElement; stop: () => void } | null>(null);
 
@@ -57,7 +70,7 @@ export function useScrollMetrics(controller: ScrollController): ScrollMetrics | 
     if (watched.current?.el === el) return;
     watched.current?.stop();
     const update = (): void => {
-      const next = el === null ? null : readScrollMetrics(el);
+      const next = el === null ? null : read(el);
       setMetrics((prev) => (same(prev, next) ? prev : next));
     };
     watched.current = el === null ? null : { el, stop: watch(el, update) };

@@ -10,7 +10,7 @@ import { animateScrollTop, easeOutCubic, markDpadActive, useScrollPaging } from 
 import { easeOut, jumpOffset, pageCounterText, scrollbarStepTarget, thumbGeometry } from './browseMath.ts';
 import { keepFocusOnPointer, useFocusFlag } from './focusFlag.ts';
 import { borderStyle, okKeyDown, useCompact } from './pills.tsx';
-import { attachedList, readScrollMetrics, useScrollMetrics, type ScrollController } from './scrollMetrics.ts';
+import { attachedList, readFullScrollMetrics, readScrollMetrics, useScrollMetrics, type ScrollController } from './scrollMetrics.ts';
 import './browse.css';
 
 /** A page move of the list: +1 down, −1 up. */
@@ -146,12 +146,15 @@ export interface _PageCounterProps {
   readonly controller: ScrollController;
 }
 
-/** "↑ page / pages" of the list; OK or a tap scrolls it back to the top. */
+/**
+ * "↑ page / pages" of the list; OK or a tap scrolls it back to the top. A list that builds its rows a page
+ * at a time is counted as it will be once all are built, so that the count stays while rows are added.
+ */
 export function _PageCounter({ controller }: _PageCounterProps) {
   const hv = useHvColors();
   const compact = useCompact();
   const { showFocus, onFocus, onBlur } = useFocusFlag();
-  const metrics = useScrollMetrics(controller);
+  const metrics = useScrollMetrics(controller, readFullScrollMetrics);
 
   const toTop = (): void => {
     const el = attachedList(controller);
