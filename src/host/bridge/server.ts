@@ -236,9 +236,12 @@ export class BridgeServer<C extends ContractSpec> {
       void this._dispatch
         .then((dispatch) => dispatch(call, keep))
         .then(async (reply) => {
-          const kept = 'l' in reply ? reply.l : undefined;
-          for (const text of replyTexts(reply, () => kept !== undefined && this._lists.release(page, [kept]))) {
-            if (ws.readyState !== ws.OPEN) return;
+          // A list kept for a reply that does not arrive is of no use.
+          const drop = (): void => {
+            if ('l' in reply && reply.l !== undefined) this._lists.release(page, [reply.l]);
+          };
+          for (const text of replyTexts(reply, drop)) {
+            if (ws.readyState !== ws.OPEN) return drop();
             // one piece at a time: the next is written only once the last has left
             await new Promise<void>((resolve) => ws.send(text, () => resolve()));
           }
