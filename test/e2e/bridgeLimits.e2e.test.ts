@@ -12,7 +12,7 @@ import { LocalSource } from '../../src/shared/records.ts';
 import { FakePanel, generateCatalogue, type Json } from '../panel/fakePanel.ts';
 import { hasXdotool, hasXvfb, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
 import { startHost, type RunningHost } from './host.ts';
-import { js, Keys, launchBrowser, sleep } from './support.ts';
+import { js, Keys, launchBrowser, screenshot, sleep } from './support.ts';
 
 /** Characters of each channel's logo: 80 built rows hold 8.7 MB. */
 const LOGO_CHARS = 109_000;
@@ -157,6 +157,7 @@ describe('rows that carry megabytes', () => {
     await intoGroup(keys, page, 'Riesig', 1, 'Giant');
     await keys.press('Enter');
     await expect.poll(() => page.locator('.hv-snack').innerText().catch(() => ''), { timeout: 10_000 }).toBe('Stream konnte nicht gestartet werden');
+    await screenshot(page, 'live-channel-too-large');
     expect(await host.bridge.services.PlaybackRepository.getRecent('live')).toEqual([]);
     expect(await sockets(page)).toEqual([OPEN]);
     // the list still answers: back to the column, and the other group opens
