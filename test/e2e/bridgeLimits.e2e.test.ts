@@ -114,6 +114,9 @@ async function intoGroup(keys: Keys, page: Page, group = 'Nachrichten & Info', c
   await expect.poll(() => page.$eval('.hv-dock-button[aria-pressed="true"]', (el) => el.getAttribute('aria-label'))).toBe('Live TV');
   await keys.press('Enter');
   await page.waitForSelector('.hv-cat-column');
+  // the list of 20 MB may still be on its way
+  const entryIds = () => page.$$eval('.hv-cat-slot', (els) => els.map((el) => el.getAttribute('data-entry-id')));
+  await expect.poll(entryIds, { timeout: 20_000 }).toContain(`g0|${group}`);
   await pressUntil(keys, page, 'ArrowDown', `cat:g0|${group}`);
   await keys.press('Enter');
   await expect.poll(() => page.locator('.hv-status-chip:has-text("Kategorie:")').innerText(), { timeout: 20_000 }).toBe(`Kategorie: ${count}`);
