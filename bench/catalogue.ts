@@ -1,6 +1,7 @@
 // Catalogue figures: M3U parsing against two playlist libraries, the list cache's
-// read and write of 60,000 channels, and the memory of bulk loads from a panel beside
-// the size of the panel's reply: in a process of their own and in the real host.
+// read and write of 60,000 channels, the host's resolution of a zapping list named
+// as rows of a kept list, and the memory of bulk loads from a panel beside the size
+// of the panel's reply: in a process of their own and in the real host.
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -15,6 +16,8 @@ import { parseM3u, PlaylistService } from '../src/host/services/playlist/index.t
 import { _listCacheWritesSettled } from '../src/host/services/playlist/listCache.ts';
 import { sourcesSignature } from '../src/host/services/playlist/sources.ts';
 import { LocalSource, PlaylistChannel } from '../src/shared/records.ts';
+import { KeptLists } from '../src/host/bridge/keptLists.ts';
+import { picksOf } from '../src/shared/bridge/rowRefs.ts';
 import { FakePanel, generateCatalogue } from '../test/panel/fakePanel.ts';
 import { startHost } from '../test/e2e/host.ts';
 
@@ -113,6 +116,38 @@ async function listCache(): Promise<void> {
   }
 }
 
+/**
+ * A zapping list of the 80 last rows of a 60,000-channel list, named as rows of the
+ * list the host kept: the size of what the call sends for it, and the host's time to
+ * make the rows, from the list read back from the cache file (made row by row from
+ * the start) and from the list as an array.
+ */
+async function zapRowsResolution(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'halvex-bench-'));
+  try {
+    const service = new PlaylistService({ supportDir: dir, cacheKey: randomBytes(32) });
+    const sources = [new LocalSource({ id: '1', name: 'Bench', type: 'xtream_server', endpoint: 'http://127.0.0.1:9', username: 'user', password: 'pass' })];
+    const channels = sampleChannels(60_000);
+    await service['_writeListCache']('live', sourcesSignature(sources), channels, Object.keys(channels[0].toJson()));
+    const fromCache = await service._loadChannelList(sources, false);
+    const lists = new KeptLists();
+    const indices = Array.from({ length: 80 }, (_, i) => channels.length - 80 + i);
+    // a sorted slice names each row alone: the largest call for 80 rows
+    const sorted = [...indices].sort((a, b) => (a * 7919) % 80 - (b * 7919) % 80);
+    const refs = (list: number, rows: number[]) => ({ list, rows: picksOf(rows) });
+    const cacheId = lists.keep('bench', fromCache);
+    const arrayId = lists.keep('bench', channels);
+    const time = (run: () => unknown): string => `${median(Array.from({ length: 7 }, () => timeOnce(run))).toFixed(2)} ms`;
+    console.log(
+      `zapping list of 80 rows at the end of 60k kept channels: call part ${JSON.stringify(refs(cacheId, indices)).length} B in order, ` +
+        `${JSON.stringify(refs(cacheId, sorted)).length} B sorted (as channels ${JSON.stringify(indices.map((i) => channels[i].toJson())).length} B); ` +
+        `host makes them from the cache file's columns in ${time(() => lists.rows(refs(cacheId, sorted)))}, from an array in ${time(() => lists.rows(refs(arrayId, sorted)))}`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** What the load process sends back. */
 interface LoadReport {
   channels: number;
@@ -196,6 +231,7 @@ export async function catalogueBench(): Promise<void> {
   await m3uParsing();
   await listCache();
   await _listCacheWritesSettled();
+  await zapRowsResolution();
   await bulkLoadMemory('100k live from the test panel', { data: generateCatalogue({ channels: 100_000, groups: 100 }) });
   await bulkLoadMemory('60k live from the test panel', { data: generateCatalogue({ channels: 60_000, groups: 1_500 }) });
   await hostBulkLoad('60k live from the test panel', { data: generateCatalogue({ channels: 60_000, groups: 1_500 }) });

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { LocalSource } from '../../src/shared/records.ts';
 import { FakePanel, generateCatalogue } from '../panel/fakePanel.ts';
 import { startHost, type RunningHost } from './host.ts';
-import { Keys, js, launchBrowser, openPage, screenshot, sleep } from './support.ts';
+import { Keys, js, launchBrowser, openPage, reloadApp, screenshot, sleep } from './support.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -151,7 +151,7 @@ describe('home shell', () => {
     await expect.poll(() => dockLabels(page)).toEqual(['Neu laden', 'Quellen', 'Einstellungen', 'Beenden']);
 
     await host.bridge.services.LocaleRepository.save('en');
-    await page.reload();
+    await reloadApp(page, host.url);
     await page.waitForSelector('.hv-home-shell');
     await expect.poll(() => dockLabels(page)).toEqual(['Reload', 'Sources', 'Settings', 'Exit']);
     expect(await brightness()).toBe('light');
@@ -208,7 +208,7 @@ describe('content preload', () => {
 
     // The lists are cached now; only the reload page's forced refresh asks the panel again.
     panel.requests.length = 0;
-    await page.reload();
+    await reloadApp(page, host.url);
     await page.waitForSelector('.hv-home-shell');
     await sleep(800);
     expect(actions()).toEqual([]);
@@ -223,12 +223,13 @@ describe('content preload', () => {
 });
 
 describe('app window', () => {
-  it('opens the window on the plain address, hands it the secret over its pipe, and the host ends when the window closes', async () => {
+  it('opens the window on the plain address, hands its pages the secret over its pipe, and the host ends when the window closes', async () => {
     const home = await mkdtemp(join(tmpdir(), 'halvex-window-'));
     const argsFile = join(home, 'args');
-    const navigatedFile = join(home, 'navigated');
+    const handedFile = join(home, 'handed');
     // A stand-in for Chromium that records how it was started, answers the DevTools pipe
-    // on descriptors 3 and 4 as the real one does, records where it was sent, and stays open.
+    // on descriptors 3 and 4 as the real one does, records the scripts it was given for
+    // the page, and stays open.
     const fake = join(home, 'fake-chromium');
     const script = `
       const fs = require('node:fs');
@@ -236,6 +237,7 @@ describe('app window', () => {
       fs.writeFileSync(${JSON.stringify(argsFile + '.pid')}, String(process.pid));
       const out = fs.createWriteStream(null, { fd: 4 });
       const send = (m) => out.write(JSON.stringify(m) + '\\0');
+      const handed = [];
       let buffer = '';
       fs.createReadStream(null, { fd: 3 }).setEncoding('utf8').on('data', (d) => {
         buffer += d;
@@ -251,14 +253,10 @@ describe('app window', () => {
             // the start page has come in
             const start = process.argv.find((a) => a.startsWith('--app=')).slice(6);
             send({ id: m.id, sessionId: m.sessionId, result: { frameTree: { frame: { id: 'T1', url: start } } } });
-          } else if (m.method === 'Runtime.evaluate') {
-            // the page is moved to the secret's fragment by its own location
-            const moved = /^location\\.replace\\((.*)\\)$/.exec(m.params.expression);
-            if (moved) fs.writeFileSync(${JSON.stringify(navigatedFile)}, JSON.parse(moved[1]));
-            send({ id: m.id, sessionId: m.sessionId, result: { result: { type: 'undefined' } } });
-          } else if (m.method === 'Page.navigate') {
-            fs.writeFileSync(${JSON.stringify(navigatedFile)}, m.params.url);
-            send({ id: m.id, sessionId: m.sessionId, result: { frameId: 'T1' } });
+          } else if (m.method === 'Page.addScriptToEvaluateOnNewDocument' || m.method === 'Runtime.evaluate') {
+            handed.push([m.method, m.params.source ?? m.params.expression]);
+            fs.writeFileSync(${JSON.stringify(handedFile)}, JSON.stringify(handed));
+            send({ id: m.id, sessionId: m.sessionId, result: m.method === 'Runtime.evaluate' ? { result: { type: 'undefined' } } : { identifier: '1' } });
           } else send({ id: m.id, sessionId: m.sessionId, result: {} });
         }
       });
@@ -271,19 +269,25 @@ describe('app window', () => {
       stdio: 'ignore',
     });
     const exited = new Promise<number | null>((ok) => host.once('exit', ok));
+    const handed = async (): Promise<[string, string][]> => JSON.parse(await readFile(handedFile, 'utf8').catch(() => '[]')) as [string, string][];
     try {
-      await expect.poll(() => readFile(navigatedFile, 'utf8').catch(() => ''), { timeout: 15_000 }).toContain('#k=');
+      // the same script for every new page of the window, and once for the page shown
+      await expect.poll(async () => (await handed()).map(([method]) => method), { timeout: 15_000 }).toEqual(['Page.addScriptToEvaluateOnNewDocument', 'Runtime.evaluate']);
+      const [[, forNewPages], [, forShownPage]] = await handed();
+      expect(forShownPage).toBe(forNewPages);
       const args = (await readFile(argsFile, 'utf8')).split('\n');
       expect(args).toContain('--kiosk');
       expect(args).toContain('--remote-debugging-pipe');
       const appUrl = args.find((a) => a.startsWith('--app='))!.slice('--app='.length);
       expect(appUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/); // nothing on the command line grants the bridge
-      const secretUrl = await readFile(navigatedFile, 'utf8');
-      expect(secretUrl.startsWith(appUrl)).toBe(true);
+      expect(forNewPages).toContain(JSON.stringify(new URL(appUrl).origin)); // for the interface's origin alone
 
-      const page = await openPage(browser, secretUrl);
+      // A page given that script, as the window's pages are, gets in; its address never holds the secret.
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.addInitScript(forNewPages);
+      await page.goto(appUrl);
       await page.waitForSelector('.hv-home-shell');
-      expect(page.url()).not.toContain('#'); // the secret left the address bar
+      expect(page.url()).toBe(appUrl);
       // The plain address alone gives no session.
       const second = await openPage(browser, appUrl);
       await sleep(1000);

@@ -14,9 +14,11 @@ import { LocalSource, PlaylistChannel } from '../../src/shared/records.ts';
 import { FakePanel, generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
 import { hasXdotool, hasXvfb, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
 import { startHost, type RunningHost } from './host.ts';
-import { js, Keys, launchBrowser, openPage, screenshot, sleep } from './support.ts';
+import { js, Keys, launchBrowser, screenshot, sleep } from './support.ts';
 
 const TV = { width: 1920, height: 1080 };
+/** The television's logical screen, drawn at two screen pixels per logical pixel (1080p). */
+const TV_LOGICAL = { width: 960, height: 540 };
 const PHONE = { width: 390, height: 844 };
 const CHANNELS = 800;
 const GROUP_NAMES = ['Nachrichten & Info', 'DE | Sport HD', 'Radio Hits', '  Padded Group  '];
@@ -66,7 +68,7 @@ interface Session {
   readonly keys: Keys;
 }
 
-async function start(opts: { tv?: boolean; size?: typeof TV; home?: string; waitForList?: boolean } = {}): Promise<Session> {
+async function start(opts: { tv?: boolean; size?: typeof TV; scale?: number; home?: string; waitForList?: boolean } = {}): Promise<Session> {
   const host = await startHost({ args: opts.tv ? ['--tv'] : [], home: opts.home });
   running.push(host);
   const sources = await host.bridge.services.LocalSourceRepository.getAll();
@@ -76,7 +78,8 @@ async function start(opts: { tv?: boolean; size?: typeof TV; home?: string; wait
     );
   }
   const requestsBefore = panel.requests.length;
-  const page = await openPage(browser, host.url, opts.size ?? TV);
+  const page = await browser.newPage({ viewport: opts.size ?? TV, deviceScaleFactor: opts.scale ?? 1 });
+  await page.goto(host.url);
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.waitForSelector('.hv-home-shell');
   await js(page, 'document.fonts.ready');
@@ -301,8 +304,9 @@ describe('live TV by remote keys', () => {
 
 describe('opening a channel and coming back', () => {
   // With mpv installed but no display to show its window on, the player cannot open here.
-  it.skipIf(existsSync('/usr/bin/mpv') && !playerWindow)('opens the player with the built rows as zapping list, once, and returns to the same channel', async () => {
-    const s = await start({ tv: true });
+  it.skipIf(existsSync('/usr/bin/mpv') && !playerWindow)('opens the player with the built rows as zapping list, once, and comes back to the channel zapped to', async () => {
+    // the television scale: 960 × 540 logical pixels at two screen pixels each
+    const s = await start({ tv: true, size: TV_LOGICAL, scale: 2 });
     const { page, keys, host } = s;
     const playback = host.bridge.services.PlaybackRepository;
     await openByKeys(s, 'Live TV');
@@ -321,26 +325,42 @@ describe('opening a channel and coming back', () => {
     if (display !== null) {
       await sleep(1500);
       expect((await playback.getRecent('live')).map((c) => c.name)).toEqual(['Channel 5']);
-      // In the player's window Page Up zaps to the next channel of the list (row 6), Back closes it.
+      // In the player's window Page Down zaps to the previous channel of the list (row 4), Back closes it.
+      // The list's focus stands on row 6 meanwhile (the second OK's row).
       await xdotool(display, 'mousemove', '640', '360');
       // A zap pressed while the first opening still runs is dropped by design; on a busy
       // machine that opening can outlast the wait above, so the key is sent again then.
       const recentNames = async () => (await playback.getRecent('live')).map((c) => c.name);
-      for (let i = 0; i < 4 && (await recentNames())[0] !== 'Channel 6'; i++) {
-        await xdotool(display, 'key', 'Page_Up');
-        await expect.poll(recentNames, { timeout: 3000 }).toEqual(['Channel 6', 'Channel 5']).catch(() => undefined);
+      for (let i = 0; i < 4 && (await recentNames())[0] !== 'Channel 4'; i++) {
+        await xdotool(display, 'key', 'Page_Down');
+        await expect.poll(recentNames, { timeout: 3000 }).toEqual(['Channel 4', 'Channel 5']).catch(() => undefined);
       }
-      expect(await recentNames()).toEqual(['Channel 6', 'Channel 5']);
-      await xdotool(display, 'key', 'Escape');
+      expect(await recentNames()).toEqual(['Channel 4', 'Channel 5']);
+      // Back hides the controls first (a zap may have shown them), then closes the player and its window.
+      const playerShown = () => xdotool(display!, 'search', '--onlyvisible', '--class', 'mpv').then(() => true, () => false);
+      for (let i = 0; i < 4 && (await playerShown()); i++) {
+        await xdotool(display, 'key', 'Escape');
+        await expect.poll(playerShown, { timeout: 1500 }).toBe(false).catch(() => undefined);
+      }
+      expect(await playerShown()).toBe(false);
     } else {
       // Without the engine the interface shows its own page; Back closes it.
       await page.waitForSelector('.hv-engine-unavailable');
       await keys.press('Escape');
       await page.waitForSelector('.hv-engine-unavailable', { state: 'detached' });
     }
-    // Back on the page the focus is on the channel rows again, and a new OK opens a player again.
-    await expect.poll(() => focused(page), { timeout: 15_000 }).toMatch(/^ch:Channel [56]$/);
-    await pressUntil(s, 'ArrowUp', 'ch:Channel 5');
+    // Back on the page the focus is on the channel that was playing (the one zapped to), and a new OK opens a player again.
+    const last = display !== null ? 'Channel 4' : 'Channel 5';
+    await expect.poll(() => focused(page), { timeout: 15_000 }).toBe(`ch:${last}`);
+    await sleep(300); // the row's scroll into view has ended
+    await screenshot(page, 'live-tv-after-zap');
+    await keys.press('Escape');
+    await keys.press('Escape');
+    await page.waitForSelector('.hv-live-anchor', { state: 'detached' });
+    await expect.poll(() => playback.getSectionState('live')).toMatchObject({ focusedId: panel.liveUrl(last.replace('Channel ', '')) });
+    await keys.press('Enter');
+    await expect.poll(() => focused(page)).toBe(`ch:${last}`);
+    await pressUntil(s, 'ArrowDown', 'ch:Channel 5');
 
     // Leaving and coming back finds the same group, scrolled as it was, with the focus on that channel.
     await pressUntil(s, 'ArrowDown', 'ch:Channel 29', 30);

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalSource, PlaylistChannel } from '../../src/shared/records.ts';
 import { FakePanel, generateCatalogue } from '../panel/fakePanel.ts';
 import { programCalls, startHost, type RunningHost } from './host.ts';
-import { Keys, js, launchBrowser, openPage, screenshot, sleep, focusByKeys as focusByKeysOn, focusedLabel } from './support.ts';
+import { Keys, js, launchBrowser, openPage, reloadApp, screenshot, sleep, focusByKeys as focusByKeysOn, focusedLabel } from './support.ts';
 
 const TV = { width: 1920, height: 1080 };
 const PHONE = { width: 390, height: 844 };
@@ -153,7 +153,7 @@ describe('settings hub by keys', () => {
     expect(await prefs(s).loadThemeMode()).toBe('light');
     await screenshot(s.page, 'settings-app-dialog-tv-light');
 
-    await s.page.reload();
+    await reloadApp(s.page, s.host.url);
     await s.page.waitForSelector('.hv-home-shell');
     await expect.poll(() => brightness(s.page)).toBe('light');
   });
@@ -326,7 +326,7 @@ describe('local data management', () => {
     await seed(s);
     const before = await stored(s);
     expect(before).toMatchObject({ sources: 1, favorites: 1, liveHistory: 1, radioHistory: 1, resume: 60_000 });
-    await s.page.reload();
+    await reloadApp(s.page, s.host.url);
     await s.page.waitForSelector('.hv-home-shell');
     await openSettings(s);
     await focusByKeys(s, 'ArrowDown', 'Tools');

@@ -10,6 +10,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { _accessScript } from '../../src/host/window/devtoolsPipe.ts';
 
 export const CHROMIUM = '/usr/bin/chromium';
 const REPO = resolve(import.meta.dirname, '../..');
@@ -80,6 +81,17 @@ export async function openPage(browser: Browser, url: string, size = { width: 12
   const page = await browser.newPage({ viewport: size });
   await page.goto(url);
   return page;
+}
+
+/**
+ * Loads the interface of the address `url` (with its secret) anew, as its app window does:
+ * the page keeps the secret in its memory only, and the host hands it to every page the
+ * window loads.
+ */
+export async function reloadApp(page: Page, url: string): Promise<void> {
+  const { origin, hash } = new URL(url);
+  await page.addInitScript(_accessScript(origin, new URLSearchParams(hash.slice(1)).get('k') ?? ''));
+  await page.reload();
 }
 
 /** Evaluates a script expression in the page. */

@@ -15,7 +15,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { whichProgram } from '../../src/host/platform/installer.ts';
 import { makeTestTls, makeUpdateSigner, startHttpsServer, type TestHttpsServer, type TestTls } from '../support/testTls.ts';
 import { fakePrograms, programCalls, startHost, type RunningHost } from './host.ts';
-import { Keys, js, launchBrowser, screenshot, focusByKeys as focusByKeysOn, focusedLabel } from './support.ts';
+import { Keys, js, launchBrowser, openPage, reloadApp, screenshot, focusByKeys as focusByKeysOn, focusedLabel } from './support.ts';
 
 const TV = { width: 1920, height: 1080 };
 const PACKAGE = Buffer.alloc(0x500000 + 4096, 0x2a);
@@ -191,19 +191,19 @@ describe('update check', () => {
     // The next start does not offer the declined build again, but offers a newer one.
     manifest = signer.manifest(2, '0.2.0', packageUrl(), PACKAGE);
     const before = server.requests.length;
-    await s.page.reload();
+    await reloadApp(s.page, s.host.url);
     await s.page.waitForSelector('.hv-home-shell');
     await expect.poll(() => server.requests.length, { timeout: 15_000 }).toBeGreaterThan(before);
     await new Promise((ok) => setTimeout(ok, 1000));
     expect(await updateDialogs(s.page)).toBe(0);
     // Texts of the manifest stay text, and a long version name is cut.
     manifest = signer.manifest(3, '0.3.0 <img src=x>', packageUrl(), PACKAGE);
-    await s.page.reload();
+    await reloadApp(s.page, s.host.url);
     await s.page.waitForSelector('.hv-update-dialog', { timeout: 15_000 });
     expect(await updateDialogText(s.page)).toContain('Version 0.3.0 <img src=x>');
     expect(await s.page.locator('.hv-update-dialog img').count()).toBe(0);
     manifest = signer.manifest(4, `0.4.0-${'x'.repeat(5000)}`, packageUrl(), PACKAGE);
-    await s.page.reload();
+    await reloadApp(s.page, s.host.url);
     await s.page.waitForSelector('.hv-update-dialog', { timeout: 15_000 });
     expect(await updateDialogText(s.page)).toContain(`Version 0.4.0-${'x'.repeat(33)}… steht`);
   });
@@ -232,7 +232,7 @@ describe('update check', () => {
 
     // With the forged manifest still first, the next real build is offered at the next start.
     mirrorManifest = signer.manifest(3, '0.3.0', packageUrl(), PACKAGE);
-    await s.page.reload();
+    await reloadApp(s.page, s.host.url);
     await s.page.waitForSelector('.hv-update-dialog', { timeout: 15_000 });
     expect(await updateDialogText(s.page)).toContain('Version 0.3.0');
   });

@@ -2,18 +2,21 @@
 // its window in Chromium on a private X display while a second user watches
 // every process's command line and environment and knocks on the bridge.
 
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeServer } from '../../src/host/bridge/server.ts';
 import { findChromium, openAppWindow } from '../../src/host/window/chromium.ts';
-import { blackShare, hasXvfb, screenshot, startDisplay, type Display } from '../player/xvfb.ts';
+import { blackShare, hasXdotool, hasXvfb, screenshot, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
 import { addLocalUser, canAddUsers, type LocalUser } from '../support/localUser.ts';
+import { startHost } from './host.ts';
+import { sleep } from './support.ts';
 
 const REPO = resolve(import.meta.dirname, '../..');
 const chromium = findChromium();
@@ -80,6 +83,40 @@ async function until(condition: () => Promise<boolean>, timeoutMs: number, what:
     if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 250));
   }
+}
+
+/** The renderer processes of the Chromium that runs on `profile`. */
+function rendererPids(profile: string): number[] {
+  const pids: number[] = [];
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    let cmd = '';
+    try {
+      cmd = readFileSync(`/proc/${pid}/cmdline`, 'latin1');
+    } catch {
+      continue;
+    }
+    if (cmd.includes('--type=renderer') && cmd.includes(profile)) pids.push(Number(pid));
+  }
+  return pids;
+}
+
+/** The files under `dir` (relative to it) that hold any of `needles`. */
+function filesHolding(dir: string, needles: Buffer[]): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => {
+    const path = join(dir, name);
+    if (statSync(path, { throwIfNoEntry: false })?.isFile() !== true) return false;
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(path);
+    } catch {
+      return false;
+    }
+    return needles.some((n) => bytes.includes(n));
+  });
+}
+
+function xdotoolOut(display: Display, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => execFile('xdotool', args, { env: display.env }, (err, out) => (err ? reject(err) : resolve(out))));
 }
 
 /** Whether the colour shows in the middle band of the screen, away from Chromium's own bars. */
@@ -166,7 +203,7 @@ describe.skipIf(!canAddUsers || !hasXvfb || !chromium)('app window launch agains
   }, 40_000);
 });
 
-describe.skipIf(!hasXvfb || !chromium)('app window start', () => {
+describe.skipIf(!hasXvfb || !hasXdotool || !chromium)('app window start', () => {
   let display: Display;
   beforeAll(async () => {
     display = await startDisplay(1280, 760);
@@ -175,21 +212,44 @@ describe.skipIf(!hasXvfb || !chromium)('app window start', () => {
     await display?.close();
   });
 
-  it('loads its page once, the secret coming as its fragment', async () => {
+  it('loads its page once and gets the secret into its memory only, again after a reload, never on another origin', async () => {
     const seen: string[] = [];
-    // The page reports the fragment it runs with and every change of it. It comes slowly, and the
-    // secret is handed over once the page has been asked for: the move is made while the page is coming in.
+    // The page reports what it finds and reloads itself once it has been given the secret; a
+    // second server on another origin stands for a page the window might be sent to.
     const page = `<!doctype html><script>
-      fetch('/report?load=' + encodeURIComponent(location.hash));
-      addEventListener('hashchange', () => fetch('/report?change=' + encodeURIComponent(location.hash)));
+      const report = (what) => fetch('/report?' + what);
+      const take = () => {
+        const k = window.halvexAccess;
+        if (typeof k !== 'string') return false;
+        report('got=' + k + '&hash=' + encodeURIComponent(location.hash));
+        fetch('/next').then((r) => r.text()).then((next) => (next === 'reload' ? location.reload() : location.assign(next)));
+        return true;
+      };
+      report('load');
+      if (!take()) addEventListener('halvexaccess', take, { once: true });
     </script>`;
+    const foreign: string[] = [];
+    const other = createServer((req, res) => {
+      foreign.push(req.url ?? '');
+      if (req.url !== '/') return void res.writeHead(204).end();
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><script>
+        setTimeout(() => fetch('/report?type=' + typeof window.halvexAccess), 1500);
+      </script>`);
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
     let asked!: () => void;
     const pageAsked = new Promise<void>((resolve) => (asked = resolve));
+    let loads = 0;
     const server = createServer((req, res) => {
       seen.push(req.url ?? '');
-      if (req.url === '/') asked();
+      if (req.url === '/next') return void res.writeHead(200).end(loads < 2 ? 'reload' : `${otherOrigin}/`);
       if (req.url !== '/') return void res.writeHead(204).end();
-      setTimeout(() => res.writeHead(200, { 'content-type': 'text/html' }).end(page), 500);
+      loads++;
+      asked();
+      // The first load comes slowly, and the secret is handed over once the page has been asked
+      // for: the hand-over is made while the page is coming in.
+      setTimeout(() => res.writeHead(200, { 'content-type': 'text/html' }).end(page), loads === 1 ? 500 : 0);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -197,15 +257,66 @@ describe.skipIf(!hasXvfb || !chromium)('app window start', () => {
     const win = await openAppWindow({ executable: chromium!, url: `${origin}/`, userDataDir: profile, fullscreen: false, env: display.env }, pageAsked.then(() => `${origin}/#k=abc`));
     try {
       await win.ready;
-      const secret = encodeURIComponent('#k=abc');
-      await until(async () => seen.some((u) => u.endsWith(`=${secret}`)), 20_000, 'the secret in the page');
-      expect(seen.filter((u) => u === '/')).toHaveLength(1);
+      await until(async () => foreign.some((u) => u.startsWith('/report?type=')), 20_000, 'the page on the other origin');
+      expect(seen.filter((u) => u.startsWith('/report?got='))).toEqual(['/report?got=abc&hash=', '/report?got=abc&hash=']);
+      expect(seen.filter((u) => u === '/')).toHaveLength(2);
+      expect(foreign.filter((u) => u.startsWith('/report?'))).toEqual(['/report?type=undefined']);
     } finally {
       win.process.kill('SIGTERM');
-      server.closeAllConnections();
-      server.close();
+      for (const s of [server, other]) {
+        s.closeAllConnections();
+        s.close();
+      }
       await new Promise((r) => (win.process.exitCode !== null ? r(null) : win.process.once('exit', r)));
       await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   }, 40_000);
+
+  it('works again after a reload and after its renderer was killed, and leaves its secret in no file', async () => {
+    // Each start of the home screen asks the update hosts four seconds later: here a port that counts the connections.
+    let knocks = 0;
+    const updates = createNetServer((socket) => {
+      knocks++;
+      socket.destroy();
+    });
+    await new Promise<void>((r) => updates.listen(0, '127.0.0.1', r));
+    const updateHost = `127.0.0.1:${(updates.address() as AddressInfo).port}`;
+    const home = await mkdtemp(join(tmpdir(), 'halvex-secretfiles-'));
+    await writeFile(join(home, 'maker-updates.json'), JSON.stringify({ updateHosts: [updateHost, updateHost] }));
+    // The host as main.ts runs it, its window opened by the host's own window code on the host's profile folder.
+    const host = await startHost({ home, env: { HALVEX_MAKER_CONFIG: join(home, 'maker-updates.json') } });
+    const secret = new URL(host.url).hash.replace('#k=', '');
+    const profile = join(home, 'data', 'halvex', 'chromium');
+    const win = await openAppWindow({ executable: chromium!, url: `${host.origin}/`, userDataDir: profile, fullscreen: false, env: display.env }, host.url);
+    const homeScreens = async (n: number, what: string): Promise<void> => until(async () => knocks >= 2 * n, 30_000, what);
+    const press = async (key: string): Promise<void> => {
+      const id = (await xdotoolOut(display, 'search', '--onlyvisible', '--class', 'HalvexIPTV')).trim().split('\n').pop()!;
+      await xdotool(display, 'windowfocus', '--sync', id);
+      await xdotool(display, 'key', '--window', id, key);
+    };
+    try {
+      await win.ready;
+      await homeScreens(1, 'the first home screen');
+      await press('F5');
+      await homeScreens(2, 'the home screen after a reload');
+      for (const pid of rendererPids(profile)) process.kill(pid, 'SIGKILL');
+      await sleep(1500);
+      await press('F5');
+      await homeScreens(3, 'the home screen after the renderer was killed');
+    } finally {
+      // As the app quits: the window is ended, then the host.
+      win.process.kill('SIGTERM');
+      await new Promise((r) => (win.process.exitCode !== null ? r(null) : win.process.once('exit', r)));
+      await host.stop();
+      updates.close();
+    }
+    try {
+      const holders = filesHolding(home, [Buffer.from(secret), Buffer.from(secret, 'utf16le')]);
+      expect(holders).toEqual([]);
+      // the window's own files, where the addresses it showed are kept, were read too
+      expect(filesHolding(home, [Buffer.from(host.origin)]).some((f) => f.startsWith('data/halvex/chromium/'))).toBe(true);
+    } finally {
+      await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    }
+  }, 120_000);
 });

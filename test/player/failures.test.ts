@@ -261,7 +261,7 @@ describe('mpv itself', () => {
     await opened(state);
     const pid = (state.player as unknown as { pid: number }).pid;
     process.kill(pid, 'SIGKILL');
-    await expect(opening).resolves.toBe('engine-ended');
+    await expect(opening).resolves.toEqual({ failure: 'engine-ended', zapIndex: null });
     expect(state.mounted).toBe(false);
     expect(processExists(pid)).toBe(false);
     expect(h.current).toBeNull();
@@ -269,12 +269,12 @@ describe('mpv itself', () => {
     await until(() => h.current !== null && !h.current.view.loading, 15_000, 'the next page');
     expect(h.current?.view.failed).toBe(false);
     await h.close();
-    await expect(next).resolves.toBeNull();
+    await expect(next).resolves.toEqual({ failure: null, zapIndex: null });
   });
 
   it('that cannot be started closes the page and says so', async () => {
     const h = host({ mpvPath: '/nonexistent/mpv' });
-    await expect(h.open(channel(panel.liveUrl('67'), 'Ohne'), 'live')).resolves.toBe('engine-failed');
+    await expect(h.open(channel(panel.liveUrl('67'), 'Ohne'), 'live')).resolves.toEqual({ failure: 'engine-failed', zapIndex: null });
     expect(h.current).toBeNull();
   });
 });

@@ -9,8 +9,13 @@ import { PlaybackRepository } from '../../src/host/services/playbackRepository.t
 import { VodSlotRelease } from '../../src/host/services/vodSlotRelease.ts';
 import { systemClock } from '../../src/host/player/page/clock.ts';
 import { BAR_NODE, SEEK_NODE } from '../../src/host/player/page/focus.ts';
+import { PlayerPageHost } from '../../src/host/player/page/host.ts';
+import { setDefaultStore } from '../../src/host/services/storeAccess.ts';
+import { UiPrefsRepository } from '../../src/host/services/uiPrefsRepository.ts';
+import { AppLocalizations } from '../../src/shared/l10n/appLocalizations.ts';
+import type { EnginePlayer } from '../../src/host/player/engine/index.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
-import { channel, opened, pageRegistry, serveLongFilm } from './pageSupport.ts';
+import { channel, opened, pageRegistry, RecordingRelease, serveLongFilm } from './pageSupport.ts';
 import { processExists, sleep, until } from './support.ts';
 
 let panel: FakePanel;
@@ -86,6 +91,26 @@ describe('zapping', () => {
     expect(liveRequests('/live/user/pass/13.ts')).toBe(1);
     expect(p.state.channel.name).toBe('Kanal 13');
     expect(player.state.playing).toBe(true);
+  });
+
+  it("answers, once closed, where in the zapping list the channel shown last stands", async () => {
+    panel.setStreamMode('endless');
+    setDefaultStore(new MemoryKeyValueStore());
+    const host = new PlayerPageHost({
+      videoEngineAvailable: true,
+      isTv: () => false,
+      engine: { window: false },
+      deps: { createScreen: undefined, prefs: new UiPrefsRepository(new MemoryKeyValueStore()), slotRelease: new RecordingRelease(), texts: AppLocalizations.of('en') },
+    });
+    const list = ['21', '22', '23'].map((id) => channel(panel.liveUrl(id), `Kanal ${id}`));
+    const closed = host.open(list[1]!, 'live', undefined, list, 1);
+    await until(() => host.current?.player !== null && host.current?.player !== undefined, 10_000, 'the player');
+    const state = host.current!;
+    await opened(state);
+    await (state.player as unknown as EnginePlayer).simulateKey('CHANNEL_UP', 'press');
+    await until(() => state.channel === list[2] && !state.view.loading, 10_000, 'the zap');
+    await host.close();
+    await expect(closed).resolves.toEqual({ failure: null, zapIndex: 2 });
   });
 });
 

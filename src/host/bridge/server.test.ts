@@ -4,10 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { list, channel, text, num, none, json } from '../../shared/bridge/codec.ts';
-import { EntryList, PIECE_CHARS, PIECE_ENTRIES, createBridgeClient, method, type BridgeClient } from '../../shared/bridge/protocol.ts';
+import { list, channel, text, num, none, json, rowRefs } from '../../shared/bridge/codec.ts';
+import {
+  EntryList,
+  MAX_MESSAGE_BYTES,
+  PIECE_CHARS,
+  PIECE_ENTRIES,
+  createBridgeClient,
+  method,
+  type BridgeClient,
+} from '../../shared/bridge/protocol.ts';
+import { picksOf, type RowRefs } from '../../shared/bridge/rowRefs.ts';
 import { PlaylistChannel } from '../../shared/records.ts';
 import { EarlyPort } from './earlyPort.ts';
+import { KeptLists } from './keptLists.ts';
 import { BridgeServer } from './server.ts';
 
 const contract = {
@@ -17,6 +27,13 @@ const contract = {
       rows: method([num], list(channel)),
       fail: method([text], none),
       unsendable: method([text], json),
+      /** `n` channels with logos of `logoChars` characters, kept. */
+      kept: method([num, num], list(channel), { keep: true }),
+      keptRows: method([num], list(channel), { keep: true }),
+      /** The names of the rows named. */
+      names: method([rowRefs], list(text)),
+      /** The names of the channels given. */
+      namesOf: method([list(channel)], list(text)),
     },
   },
   events: { 'Demo.tick': num },
@@ -39,8 +56,16 @@ class MadeChannels extends EntryList<PlaylistChannel> {
 }
 let lastRows: MadeChannels | null = null;
 
+const lists = new KeptLists();
+const bigLogo = (chars: number): string => `data:image/png;base64,${'A'.repeat(chars)}`;
+
 const impl = {
   Demo: {
+    kept: (n: number, logoChars: number) =>
+      Array.from({ length: n }, (_, i) => new PlaylistChannel({ name: `C${i}`, url: `http://h/${i}.ts`, logo: logoChars > 0 ? bigLogo(logoChars) : undefined })),
+    keptRows: (n: number) => (lastRows = new MadeChannels(n)),
+    names: (refs: RowRefs) => lists.rows<PlaylistChannel>(refs).map((c) => c.name),
+    namesOf: (channels: PlaylistChannel[]) => channels.map((c) => c.name),
     channels: (n: number) => Array.from({ length: n }, (_, i) => new PlaylistChannel({ name: `C${i}`, url: `http://h/${i}.ts` })),
     rows: (n: number) => (lastRows = new MadeChannels(n)),
     fail: (msg: string) => {
@@ -60,15 +85,15 @@ const impl = {
 
 let server: BridgeServer<typeof contract>;
 beforeEach(async () => {
-  server = new BridgeServer({ contract, impl });
+  server = new BridgeServer({ contract, impl, lists });
   await server.listen();
 });
 afterEach(async () => {
   await server.close();
 });
 
-function open(opts: { origin?: string; secret?: string; host?: string } = {}): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, [`halvex.${opts.secret ?? server.secret}`], {
+function open(opts: { origin?: string; secret?: string; host?: string; path?: string } = {}): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}${opts.path ?? '/bridge'}`, [`halvex.${opts.secret ?? server.secret}`], {
     origin: opts.origin ?? server.origin,
     headers: opts.host ? { host: opts.host } : undefined,
   });
@@ -91,6 +116,9 @@ describe('bridge server', () => {
     ['a wrong secret', { secret: 'nope' }],
     ['another origin', { origin: 'http://evil.example' }],
     ['another host name', { host: 'localhost' }],
+    ['a page name that is no name', { path: '/bridge?page=a%20b' }],
+    ['another query', { path: '/bridge?page=page-one&x=1' }],
+    ['another path', { path: '/bridge/x?page=page-one' }],
   ])('refuses %s', async (_name, opts) => {
     await expect(open(opts)).rejects.toThrow(/403/);
   });
@@ -167,6 +195,107 @@ describe('bridge server', () => {
     ws.send(JSON.stringify({ id: 1, s: 'Demo', m: 'constructor', a: [] }));
     expect(JSON.parse(await reply)).toMatchObject({ id: 1, e: { message: 'Unknown call' } });
     ws.close();
+  });
+});
+
+describe('kept lists', () => {
+  /** The picks of `rows` in `all`. */
+  const refsIn = (bridge: BridgeClient<typeof contract>, all: readonly PlaylistChannel[], rows: readonly PlaylistChannel[]): RowRefs => ({
+    list: bridge.keptListId(all)!,
+    rows: picksOf(rows.map((r) => all.indexOf(r))),
+  });
+
+  it.each([
+    ['short', 90],
+    ['long, in pieces', PIECE_ENTRIES + 5],
+  ])('name the rows of a %s list that is answered in any order, and nothing else', async (_name, n) => {
+    const ws = await open({ path: '/bridge?page=page-one' });
+    const bridge = clientOver(ws);
+    const all = await bridge.services.Demo.kept(n, 0);
+    expect(bridge.keptListId(all)).not.toBeNull();
+    expect(bridge.keptListId([...all])).toBeNull();
+    const rows = [all[3]!, all[4]!, all[5]!, all[6]!, all[n - 1]!, all[0]!];
+    expect(await bridge.services.Demo.names(refsIn(bridge, all, rows))).toEqual(['C3', 'C4', 'C5', 'C6', `C${n - 1}`, 'C0']);
+    await expect(bridge.services.Demo.names({ list: bridge.keptListId(all)!, rows: [n] })).rejects.toMatchObject({ name: 'RowRefError' });
+    await expect(bridge.services.Demo.names({ list: 999_999, rows: [0] })).rejects.toThrow(/no longer kept/);
+    ws.close();
+  });
+
+  it('make the rows of a list that makes its entries in the list order, each once', async () => {
+    const ws = await open({ path: '/bridge?page=page-one' });
+    const bridge = clientOver(ws);
+    const all = await bridge.services.Demo.keptRows(50);
+    const made = lastRows!.made;
+    expect(await bridge.services.Demo.names(refsIn(bridge, all, [all[40]!, all[2]!, all[40]!, all[9]!]))).toEqual(['C40', 'C2', 'C40', 'C9']);
+    expect(lastRows!.made - made).toBe(3);
+    ws.close();
+  });
+
+  it('carry rows that hold megabytes each in a small call, where the rows themselves would not fit', async () => {
+    const ws = await open({ path: '/bridge?page=page-one' });
+    const sent: number[] = [];
+    const bridge = createBridgeClient(contract, {
+      send: (t) => {
+        sent.push(t.length);
+        ws.send(t);
+      },
+      onMessage: (l) => ws.on('message', (d) => l(d.toString())),
+      onClose: (l) => ws.on('close', () => l('closed')),
+    });
+    // 80 rows of 110 000 characters: 8.8 MB as channels
+    const all = await bridge.services.Demo.kept(80, 110_000);
+    expect(await bridge.services.Demo.names(refsIn(bridge, all, all))).toHaveLength(80);
+    expect(Math.max(...sent)).toBeLessThan(200);
+    // As channels the call fails by itself, before anything is sent, and the connection stays.
+    await expect(bridge.services.Demo.namesOf(all)).rejects.toThrow(/too large to send/);
+    expect(Math.max(...sent)).toBeLessThan(200);
+    expect(await bridge.services.Demo.namesOf(all.slice(0, 60))).toHaveLength(60);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.close();
+  });
+
+  it.each([
+    ['ASCII', 'a', MAX_MESSAGE_BYTES - 200, true],
+    ['ASCII', 'a', MAX_MESSAGE_BYTES, false],
+    ['text of three bytes a character', '\u20ac', Math.floor((MAX_MESSAGE_BYTES - 200) / 3), true],
+    ['text of three bytes a character', '\u20ac', Math.ceil(MAX_MESSAGE_BYTES / 3), false],
+  ])('let a call of %s through up to the socket limit only (%s × %i: %s)', async (_name, char, count, fits) => {
+    const ws = await open();
+    const bridge = clientOver(ws);
+    const call = bridge.services.Demo.fail(char.repeat(count));
+    if (fits) await expect(call).rejects.toMatchObject({ name: 'FormatError' });
+    else await expect(call).rejects.toThrow(/too large to send/);
+    expect(await bridge.services.Demo.channels(1)).toHaveLength(1);
+    ws.close();
+  });
+
+  it('go when the page drops them, or when another page connects after their page went', async () => {
+    const first = await open({ path: '/bridge?page=page-one' });
+    const bridge = clientOver(first);
+    const dropped = await bridge.services.Demo.kept(3, 0);
+    const held = await bridge.services.Demo.kept(3, 0);
+    first.send(JSON.stringify({ rel: [bridge.keptListId(dropped)] }));
+    await expect(bridge.services.Demo.names(refsIn(bridge, dropped, dropped))).rejects.toThrow(/no longer kept/);
+    // The same page on a new connection still names its rows; another page cannot drop them.
+    first.close();
+    await once(first, 'close');
+    const again = clientOver(await open({ path: '/bridge?page=page-one' }));
+    expect(await again.services.Demo.names(refsIn(bridge, held, held))).toEqual(['C0', 'C1', 'C2']);
+    const other = await open({ path: '/bridge?page=page-two' });
+    other.send(JSON.stringify({ rel: [bridge.keptListId(held)] }));
+    expect(await again.services.Demo.names(refsIn(bridge, held, held))).toHaveLength(3);
+    other.close();
+    // Once page one has gone, a connection without a page name leaves its lists; the next page drops them.
+    const sizeBefore = lists.size;
+    await server.close();
+    server = new BridgeServer({ contract, impl, lists });
+    await server.listen();
+    const anonymous = await open();
+    expect(lists.size).toBe(sizeBefore);
+    const next = await open({ path: '/bridge?page=page-three' });
+    expect(lists.size).toBe(0);
+    anonymous.close();
+    next.close();
   });
 });
 

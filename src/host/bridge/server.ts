@@ -13,18 +13,22 @@ import { createRequire } from 'node:module';
 import type { WebSocket } from 'ws';
 import {
   BRIDGE_PATH,
+  MAX_MESSAGE_BYTES,
+  PAGE_PARAM,
   SECRET_PROTOCOL_PREFIX,
   createDispatcher,
   encodeEvent,
   replyTexts,
   type CallMessage,
   type ContractSpec,
+  type ReleaseMessage,
   type EventData,
   type EventName,
   type ImplOf,
 } from '../../shared/bridge/protocol.ts';
 import { peerIsOwnUser } from '../platform/peerUser.ts';
 import type { EarlyPort, PortHandlers } from './earlyPort.ts';
+import { keptLists, type KeptLists } from './keptLists.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,7 +47,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 const WHOLE_READ_BYTES = 4 * 1024 * 1024;
 
 // Required rather than imported: Node 20 loads a CommonJS package's files through
@@ -64,17 +67,28 @@ export interface BridgeServerOptions<C extends ContractSpec> {
   pageLanguage?: () => Promise<string>;
   /** Called when the last interface connection closes. */
   onAllClosed?: () => void;
+  /** Where the lists answered to the pages are kept; the host's own by default. */
+  lists?: KeptLists;
 }
+
+/** A page names itself with a random text; a connection that names none is a page of its own. */
+const PAGE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+const ANONYMOUS = 'connection:';
 
 export class BridgeServer<C extends ContractSpec> {
   readonly secret = randomBytes(32).toString('hex');
   private readonly _http: Server;
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly _clients = new Set<WebSocket>();
+  /** The open connections of each page. */
+  private readonly _pages = new Map<string, number>();
+  private readonly _lists: KeptLists;
   private readonly _dispatch;
   private _port = 0;
+  private _anonymous = 0;
 
   constructor(private readonly _opts: BridgeServerOptions<C>) {
+    this._lists = _opts.lists ?? keptLists;
     this._dispatch = Promise.resolve(_opts.impl).then((impl) => createDispatcher(_opts.contract, impl));
     this._dispatch.catch(() => undefined);
     const handlers: PortHandlers = {
@@ -98,11 +112,12 @@ export class BridgeServer<C extends ContractSpec> {
             socket.destroy();
             return;
           }
-          if (!this._upgradeAllowed(req)) {
+          const page = this._upgradeAllowed(req);
+          if (page === null) {
             socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
             return;
           }
-          this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws));
+          this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws, page));
         });
       },
     };
@@ -177,34 +192,56 @@ export class BridgeServer<C extends ContractSpec> {
     return req.headers.host === `127.0.0.1:${this._port}`;
   }
 
-  private _upgradeAllowed(req: IncomingMessage): boolean {
-    if (!this._hostAllowed(req)) return false;
-    if (req.headers.origin !== this.origin) return false;
-    if ((req.url ?? '') !== BRIDGE_PATH) return false;
+  /** The page an allowed bridge request comes from; null when it is refused. */
+  private _upgradeAllowed(req: IncomingMessage): string | null {
+    if (!this._hostAllowed(req)) return null;
+    if (req.headers.origin !== this.origin) return null;
+    const at = (req.url ?? '').indexOf('?');
+    const path = at < 0 ? (req.url ?? '') : (req.url ?? '').slice(0, at);
+    if (path !== BRIDGE_PATH) return null;
+    const query = new URLSearchParams(at < 0 ? '' : (req.url ?? '').slice(at + 1));
+    const named = query.get(PAGE_PARAM);
+    if ([...query.keys()].some((k) => k !== PAGE_PARAM) || query.getAll(PAGE_PARAM).length > 1) return null;
+    if (named !== null && !PAGE_ID.test(named)) return null;
     const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
     const expected = Buffer.from(SECRET_PROTOCOL_PREFIX + this.secret);
-    return offered.some((p) => {
+    const secretGiven = offered.some((p) => {
       const got = Buffer.from(p);
       return got.length === expected.length && timingSafeEqual(got, expected);
     });
+    if (!secretGiven) return null;
+    return named ?? `${ANONYMOUS}${++this._anonymous}`;
   }
 
-  private _attach(ws: WebSocket): void {
+  private _attach(ws: WebSocket, page: string): void {
     this._clients.add(ws);
+    this._pages.set(page, (this._pages.get(page) ?? 0) + 1);
+    // A page that connects anew keeps its lists; once another page connects, those of pages gone meanwhile go.
+    if (!page.startsWith(ANONYMOUS)) this._lists.keepOnly(new Set(this._pages.keys()));
+    const keep = (list: Parameters<KeptLists['keep']>[1]): number => this._lists.keep(page, list);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      let msg: CallMessage;
+      let msg: CallMessage | ReleaseMessage;
       try {
-        msg = JSON.parse(data.toString()) as CallMessage;
+        msg = JSON.parse(data.toString()) as CallMessage | ReleaseMessage;
       } catch {
         return;
       }
-      if (typeof msg?.id !== 'number') return;
+      if (msg !== null && typeof msg === 'object' && Array.isArray((msg as ReleaseMessage).rel)) {
+        this._lists.release(page, (msg as ReleaseMessage).rel);
+        return;
+      }
+      const call = msg as CallMessage;
+      if (typeof call?.id !== 'number') return;
       void this._dispatch
-        .then((dispatch) => dispatch(msg))
+        .then((dispatch) => dispatch(call, keep))
         .then(async (reply) => {
-          for (const text of replyTexts(reply)) {
-            if (ws.readyState !== ws.OPEN) return;
+          // A list kept for a reply that does not arrive is of no use.
+          const drop = (): void => {
+            if ('l' in reply && reply.l !== undefined) this._lists.release(page, [reply.l]);
+          };
+          for (const text of replyTexts(reply, drop)) {
+            if (ws.readyState !== ws.OPEN) return drop();
             // one piece at a time: the next is written only once the last has left
             await new Promise<void>((resolve) => ws.send(text, () => resolve()));
           }
@@ -213,6 +250,9 @@ export class BridgeServer<C extends ContractSpec> {
     });
     ws.on('close', () => {
       this._clients.delete(ws);
+      const left = (this._pages.get(page) ?? 1) - 1;
+      if (left > 0) this._pages.set(page, left);
+      else this._pages.delete(page);
       if (this._clients.size === 0) this._opts.onAllClosed?.();
     });
     ws.on('error', () => ws.terminate());

@@ -17,6 +17,9 @@ import type { PackageInfo } from '../../shared/appUpdate.ts';
 import { makerConfig } from '../platform/makerConfig.ts';
 import { launchUrl } from '../platform/urlLauncher.ts';
 import type { AppUpdateService } from '../services/appUpdate.ts';
+import type { ZapRows } from '../../shared/bridge/contract.ts';
+import type { PlaylistChannel } from '../../shared/records.ts';
+import { keptLists, type KeptLists } from './keptLists.ts';
 
 export interface AppHooks {
   startupInfo(): StartupInfo | Promise<StartupInfo>;
@@ -48,7 +51,13 @@ function perCall<S extends ServiceName>(service: S, make: () => Impl[S]): Impl[S
   return out as unknown as Impl[S];
 }
 
-export function hostServices(app: AppHooks, playlist: () => PlaylistService = () => new PlaylistService()): Impl {
+/** The zapping list's channels: as they came, or the rows of a kept list they name. */
+function zapChannels(lists: KeptLists, zap: ZapRows | undefined): readonly PlaylistChannel[] | undefined {
+  if (zap === undefined || Array.isArray(zap)) return zap as readonly PlaylistChannel[] | undefined;
+  return lists.rows<PlaylistChannel>(zap as Exclude<ZapRows, readonly PlaylistChannel[]>);
+}
+
+export function hostServices(app: AppHooks, playlist: () => PlaylistService = () => new PlaylistService(), lists: KeptLists = keptLists): Impl {
   return {
     App: {
       startupInfo: () => app.startupInfo(),
@@ -99,7 +108,8 @@ export function hostServices(app: AppHooks, playlist: () => PlaylistService = ()
       stop: () => remoteSetup.stop(),
     },
     PlayerPage: {
-      open: (channel, section, startPosition, zapList, zapIndex) => app.playerPage.open(channel, section, startPosition, zapList, zapIndex),
+      open: (channel, section, startPosition, zapList, zapIndex) =>
+        app.playerPage.open(channel, section, startPosition, zapChannels(lists, zapList), zapIndex),
     },
     LocalLinkService: linkBridge(),
   };

@@ -1,6 +1,6 @@
 // Finds Chromium and opens the interface in it as an app window. The window
-// starts on the interface's plain address; the address with the secret
-// reaches it only over its private DevTools pipe.
+// starts on the interface's plain address; the secret reaches its page only
+// over its private DevTools pipe, into the page's memory.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -8,7 +8,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { writeFileAtomically } from '../platform/paths.ts';
-import { DevtoolsPipe } from './devtoolsPipe.ts';
+import { DevtoolsPipe, type WindowAccess } from './devtoolsPipe.ts';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -127,17 +127,27 @@ export async function writeOfflinePrefs(userDataDir: string): Promise<void> {
 
 export interface AppWindow {
   readonly process: ChildProcess;
-  /** Resolves once the window shows `secretUrl`; rejects with the reason it could not be moved there. */
+  /** Resolves once the window's page holds the secret; rejects with the reason it could not be given it. */
   readonly ready: Promise<void>;
   /** Brings the window to the front of the screen, with the keyboard focus. */
   bringToFront(): Promise<void>;
 }
 
+/** The origin and the secret of the interface's address with the secret in its fragment (`#k=...`). */
+function accessOf(launchUrl: string): WindowAccess {
+  const url = new URL(launchUrl);
+  const secret = new URLSearchParams(url.hash.slice(1)).get('k');
+  if (secret === null) throw new Error('The address carries no access.');
+  return { origin: url.origin, secret };
+}
+
 /**
- * Starts the app window on `opts.url` and moves it to `secretUrl` over the
- * DevTools pipe, as soon as both the window and the address are there.
+ * Starts the app window on `opts.url` and hands its page the secret of
+ * `launchUrl` (the interface's address with the secret in its fragment) over the
+ * DevTools pipe, as soon as both the window and the address are there, and
+ * again to every page the window loads later.
  */
-export async function openAppWindow(opts: AppWindowOptions, secretUrl: string | Promise<string>): Promise<AppWindow> {
+export async function openAppWindow(opts: AppWindowOptions, launchUrl: string | Promise<string>): Promise<AppWindow> {
   await writeOfflinePrefs(opts.userDataDir).catch(() => undefined);
   const child = spawn(opts.executable, appWindowArgs(opts), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
@@ -148,7 +158,7 @@ export async function openAppWindow(opts: AppWindowOptions, secretUrl: string | 
   const ready = new Promise<void>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', () => reject(new Error('The window ended before it was shown.')));
-    pipe.navigateWindow(secretUrl).then(resolve, reject);
+    pipe.handOverAccess(Promise.resolve(launchUrl).then(accessOf)).then(resolve, reject);
   });
   ready.catch(() => undefined);
   return { process: child, ready, bringToFront: () => pipe.activateFirstPage() };

@@ -3,6 +3,7 @@
 // NUL byte. The pipe belongs to the host alone; no other process can reach it.
 
 import type { Readable, Writable } from 'node:stream';
+import { ACCESS_EVENT, ACCESS_GLOBAL } from '../../shared/bridge/protocol.ts';
 
 interface Reply {
   id?: number;
@@ -13,10 +14,19 @@ interface Reply {
   sessionId?: string;
 }
 
-/** An address without its fragment. */
-function withoutFragment(url: string): string {
-  const at = url.indexOf('#');
-  return at < 0 ? url : url.slice(0, at);
+/**
+ * The script that gives a page of `origin` the secret: it sets the page's access
+ * global and tells the page with its access event. A page of any other origin
+ * that the window might show gets nothing.
+ */
+export function _accessScript(origin: string, secret: string): string {
+  return `(() => { if (location.origin !== ${JSON.stringify(origin)}) return; window[${JSON.stringify(ACCESS_GLOBAL)}] = ${JSON.stringify(secret)}; dispatchEvent(new Event(${JSON.stringify(ACCESS_EVENT)})); })()`;
+}
+
+/** What a page of the interface's origin is given. */
+export interface WindowAccess {
+  readonly origin: string;
+  readonly secret: string;
 }
 
 /** What the host learns of a page target. */
@@ -84,39 +94,27 @@ export class DevtoolsPipe {
   }
 
   /**
-   * Moves the app window's page to `url` (which may still be on its way: the
-   * window starts before the host knows it). A window still loading its start
-   * page is moved once that page has come in: a move before it would load the
-   * page again, where a move that changes only the fragment keeps the loaded page.
+   * Puts the secret into the memory of the app window's page, for a page of its origin
+   * only: the page that is loading or shown now, and every page loaded later in
+   * the window (a reload, a renderer that crashed and was reloaded). The secret
+   * never goes into an address, which the browser would write to its files. The
+   * secret may still be on its way: the window starts before the host knows it.
+   * Resolves once the page shown now has been given it.
    */
-  async navigateWindow(url: string | Promise<string>, timeoutMs = 20_000): Promise<void> {
+  async handOverAccess(access: WindowAccess | Promise<WindowAccess>, timeoutMs = 20_000): Promise<void> {
     const page = await this.firstPage(timeoutMs);
     const attached = await this.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     const sessionId = String(attached['sessionId'] ?? '');
-    const shownUrl = await this._startPageShown(sessionId, timeoutMs);
-    const target = await url;
-    if (!(await this._moveWithinPage(sessionId, shownUrl, target))) {
-      const result = await this.send('Page.navigate', { url: target }, sessionId);
-      if (typeof result['errorText'] === 'string' && result['errorText'] !== '') throw new Error(result['errorText']);
-    }
-    await this.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    await this.send('Page.enable', {}, sessionId);
+    const { origin, secret } = await access;
+    const source = _accessScript(origin, secret);
+    // Kept while this session stays attached, which it does for the window's life.
+    await this.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId);
+    // A document that came in before the script was added gets it now; one that came after has it already.
+    await this._startPageShown(sessionId, timeoutMs);
+    const result = await this.send('Runtime.evaluate', { expression: source }, sessionId);
+    if (result['exceptionDetails'] !== undefined) throw new Error('The window did not take its access.');
     await this.send('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
-  }
-
-  /**
-   * Moves the page of `sessionId` from `shownUrl` to `target` by the page's own
-   * `location` when only the fragment differs: the browser may turn a move it is
-   * asked for while the page is still loading into a second load of the page,
-   * where a fragment the page sets keeps it. False when that cannot be done here.
-   */
-  private async _moveWithinPage(sessionId: string, shownUrl: string | null, target: string): Promise<boolean> {
-    if (shownUrl === null || !target.includes('#') || withoutFragment(shownUrl) !== withoutFragment(target)) return false;
-    try {
-      const result = await this.send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(target)})` }, sessionId);
-      return result['exceptionDetails'] === undefined;
-    } catch {
-      return false;
-    }
   }
 
   /**

@@ -12,6 +12,7 @@ import {
   XtreamCategory,
   type JsonMap,
 } from '../records.ts';
+import { asPicks, type RowRefs } from './rowRefs.ts';
 
 export interface Codec<T> {
   enc(value: T): unknown;
@@ -84,6 +85,15 @@ export function set<T>(inner: Codec<T>): Codec<Set<T>> {
   const l = list(inner);
   return { enc: (v) => l.enc([...v]), dec: (w) => new Set(l.dec(w)) };
 }
+
+/** Rows of a list the host keeps. */
+export const rowRefs: Codec<RowRefs> = {
+  enc: (v) => ({ list: v.list, rows: v.rows }),
+  dec: (w) => {
+    const m = asMap(w);
+    return { list: num.dec(m['list']), rows: asPicks(m['rows']) };
+  },
+};
 
 export const channel: Codec<PlaylistChannel> = {
   enc: (v) => v.toJson(),

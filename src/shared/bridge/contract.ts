@@ -25,13 +25,16 @@ import {
   none,
   num,
   optional,
+  rowRefs,
   set,
   source,
   text,
   type Codec,
 } from './codec.ts';
 import { method } from './protocol.ts';
+import type { RowRefs } from './rowRefs.ts';
 import type { FoundDevice, LinkReceiveState, PairedDeviceView } from '../link.ts';
+import type { PlaylistChannel } from '../records.ts';
 
 const texts = list(text);
 const textSet = set(text);
@@ -158,6 +161,33 @@ const pairBegin: Codec<{ serial: number }> = {
 
 const linkResult = literal('ok', 'unknown', 'declined', 'error', 'moved');
 
+/** The player's zapping list: the channels themselves, or rows of a list the host keeps. */
+export type ZapRows = readonly PlaylistChannel[] | RowRefs;
+
+const channels = list(channel);
+const zapRows: Codec<ZapRows> = {
+  enc: (v) => (Array.isArray(v) ? channels.enc(v as PlaylistChannel[]) : rowRefs.enc(v as RowRefs)),
+  dec: (w) => (Array.isArray(w) ? channels.dec(w) : rowRefs.dec(w)),
+};
+
+/** Why a player page closed by itself: mpv could not be started, or it ended under the page. */
+export const playerFailures = ['engine-failed', 'engine-ended'] as const;
+export type PlayerFailure = (typeof playerFailures)[number];
+
+/** How a player page closed: why, when it closed by itself, and the zapping list's index of the channel shown last. */
+export interface PlayerClosed {
+  readonly failure: PlayerFailure | null;
+  readonly zapIndex: number | null;
+}
+
+const playerClosed: Codec<PlayerClosed> = {
+  enc: (v) => ({ failure: v.failure, zapIndex: v.zapIndex }),
+  dec: (w) => {
+    const m = jsonMap.dec(w);
+    return { failure: optional(literal(...playerFailures)).dec(m['failure']), zapIndex: optional(num).dec(m['zapIndex']) };
+  },
+};
+
 export const contract = {
   services: {
     App: {
@@ -202,12 +232,13 @@ export const contract = {
       clearAll: method([], none),
     },
     PlaylistService: {
-      loadChannels: method([sources, optBool], list(channel)),
+      // The channel lists are kept by the host for as long as the page holds them: rows of them go back as `RowRefs`.
+      loadChannels: method([sources, optBool], channels, { keep: true }),
       loadMovies: method([sources, optBool], list(mediaItem)),
       loadSeries: method([sources, optBool], list(mediaItem)),
       clearListCache: method([], none),
       loadCategories: method([sources, text], list(category)),
-      loadChannelsForCategory: method([sources, text, text], list(channel)),
+      loadChannelsForCategory: method([sources, text, text], channels, { keep: true }),
       /** With the flag set, a category that no source answered fails instead of giving an empty list. */
       loadMediaForCategory: method([sources, text, text, text, optBool], list(mediaItem)),
       loadMediaDetails: method([mediaItem], details),
@@ -219,10 +250,10 @@ export const contract = {
       getResumeRaw: method([text], optional(jsonMap)),
       clearResumePositionByUrl: method([text], none),
       clearResumeData: method([], none),
-      getFavorites: method([], list(channel)),
+      getFavorites: method([], channels, { keep: true }),
       isFavorite: method([channel], bool),
       toggleFavorite: method([channel], none),
-      getRecent: method([text], list(channel)),
+      getRecent: method([text], channels, { keep: true }),
       markWatched: method([channel, text], none),
       getRecentMedia: method([text], list(mediaItem)),
       getFavoriteMedia: method([text], list(mediaItem)),
@@ -288,11 +319,13 @@ export const contract = {
     },
     /**
      * The full-screen player in the host's own window: `open(channel, section, startPosition?, zapList?, zapIndex?)`,
-     * the start position in milliseconds; resolves once the page has closed, with "engine-failed" when mpv
-     * could not start or "engine-ended" when it ended under the page (null otherwise). Refused while a page is shown.
+     * the start position in milliseconds, the zapping list as rows of a kept list (or, short, as channels);
+     * resolves once the page has closed, with its failure ("engine-failed" when mpv could not start,
+     * "engine-ended" when it ended under the page, null otherwise) and the zapping list's index of the
+     * channel shown when it closed. Refused while a page is shown.
      */
     PlayerPage: {
-      open: method([channel, text, maybe(num), maybe(list(channel)), maybe(num)], optional(literal('engine-failed', 'engine-ended'))),
+      open: method([channel, text, maybe(num), maybe(zapRows), maybe(num)], playerClosed),
     },
     /**
      * The local link. Requests on show carry a serial that the decision names;

@@ -6,6 +6,31 @@ import type { Codec, ListCodec } from './codec.ts';
 /** The WebSocket sub-protocol prefix that carries the launch secret. */
 export const SECRET_PROTOCOL_PREFIX = 'halvex.';
 export const BRIDGE_PATH = '/bridge';
+/** The query parameter of the bridge address that names the page a connection comes from. */
+export const PAGE_PARAM = 'page';
+/**
+ * The global under which the host puts the secret into the app window's page, and
+ * the event the page is told with. It never goes into an address: the browser
+ * keeps addresses in files of its own.
+ */
+export const ACCESS_GLOBAL = 'halvexAccess';
+export const ACCESS_EVENT = 'halvexaccess';
+
+/** The most a message to the host may hold, in bytes of UTF-8: a larger one would close the socket. */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+/** Whether `text` fits into one message to the host. */
+export function messageFits(text: string): boolean {
+  if (text.length <= MAX_MESSAGE_BYTES / 3) return true;
+  if (text.length > MAX_MESSAGE_BYTES) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // a surrogate pair is four bytes, two for each of its halves
+    bytes += c < 0x80 ? 1 : c < 0x800 || (c >= 0xd800 && c < 0xe000) ? 2 : 3;
+  }
+  return bytes <= MAX_MESSAGE_BYTES;
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyCodec = Codec<any>;
@@ -13,10 +38,12 @@ type AnyCodec = Codec<any>;
 export interface MethodSpec<A extends readonly AnyCodec[] = readonly AnyCodec[], R = unknown> {
   readonly args: A;
   readonly result: Codec<R>;
+  /** The host keeps the list it answers, so that the interface can name its rows later (`RowRefs`). */
+  readonly keep?: boolean;
 }
 
-export function method<const A extends readonly AnyCodec[], R>(args: A, result: Codec<R>): MethodSpec<A, R> {
-  return { args, result };
+export function method<const A extends readonly AnyCodec[], R>(args: A, result: Codec<R>, opts: { keep?: boolean } = {}): MethodSpec<A, R> {
+  return opts.keep ? { args, result, keep: true } : { args, result };
 }
 
 export type ServiceSpec = Readonly<Record<string, MethodSpec>>;
@@ -66,7 +93,10 @@ export type EventData<C extends ContractSpec, E extends EventName<C>> = C['event
 
 // Messages on the wire.
 export interface CallMessage { id: number; s: string; m: string; a: unknown[] }
-export interface ResultMessage { id: number; r: unknown }
+/** The interface no longer holds these kept lists. */
+export interface ReleaseMessage { rel: number[] }
+/** `l`: the id under which the host keeps the list answered. */
+export interface ResultMessage { id: number; r: unknown; l?: number }
 /** One piece of a long list reply; the result message that follows carries the rest. */
 export interface PieceMessage { id: number; p: unknown[] }
 export interface ErrorMessage { id: number; e: { name: string; message: string } }
@@ -92,9 +122,10 @@ function errorText(id: number, err: unknown): string {
 /**
  * The message texts of one reply: a long list in pieces of about `PIECE_CHARS`
  * characters, with the last piece as the result. A reply that cannot be written
- * ends as an error reply for its call, also after pieces have gone out.
+ * ends as an error reply for its call, also after pieces have gone out; `onUnsendable`
+ * is told then (a list kept for the reply is of no use).
  */
-export function* replyTexts(reply: Reply): Generator<string> {
+export function* replyTexts(reply: Reply, onUnsendable?: () => void): Generator<string> {
   if ('e' in reply) {
     yield errorText(reply.id, new BridgeError(reply.e.name, reply.e.message));
     return;
@@ -103,21 +134,23 @@ export function* replyTexts(reply: Reply): Generator<string> {
   if (!('items' in reply)) {
     let text: string;
     try {
-      text = JSON.stringify({ id, r: reply.r } satisfies ResultMessage);
+      text = JSON.stringify({ id, r: reply.r, l: reply.l } satisfies ResultMessage);
     } catch (err) {
+      onUnsendable?.();
       text = errorText(id, _unsendable(err));
     }
     yield text;
     return;
   }
   const r = reply.items;
+  const kept = reply.l === undefined ? '' : `,"l":${reply.l}`;
   let parts: string[] = [];
   let chars = 0;
   for (let i = 0; i <= r.length; i++) {
     let text: string | null = null;
     try {
       const part = i < r.length ? (JSON.stringify(reply.item.enc(r.at(i))) ?? 'null') : null;
-      if (part === null) text = `{"id":${id},"r":[${parts.join(',')}]}`;
+      if (part === null) text = `{"id":${id},"r":[${parts.join(',')}]${kept}}`;
       else {
         if (parts.length > 0 && chars + part.length > PIECE_CHARS) {
           text = `{"id":${id},"p":[${parts.join(',')}]}`;
@@ -128,6 +161,7 @@ export function* replyTexts(reply: Reply): Generator<string> {
         chars += part.length + 1;
       }
     } catch (err) {
+      onUnsendable?.();
       yield errorText(id, _unsendable(err));
       return;
     }
@@ -153,6 +187,8 @@ export interface ListReply {
   id: number;
   items: { readonly length: number; at(index: number): unknown };
   item: Codec<unknown>;
+  /** The id under which the host keeps the list. */
+  l?: number;
 }
 
 export type Reply = ResultMessage | ErrorMessage | ListReply;
@@ -161,9 +197,9 @@ function isListCodec(codec: Codec<unknown>): codec is ListCodec<unknown> {
   return 'item' in codec;
 }
 
-/** Host side: answers call messages from the implementations. */
+/** Host side: answers call messages from the implementations; `keep` keeps a list answered by a method that asks for it. */
 export function createDispatcher<C extends ContractSpec>(contract: C, impl: ImplOf<C>) {
-  return async function dispatch(msg: CallMessage): Promise<Reply> {
+  return async function dispatch(msg: CallMessage, keep?: (list: readonly unknown[] | EntryList<unknown>) => number): Promise<Reply> {
     try {
       const service = Object.hasOwn(contract.services, msg.s) ? contract.services[msg.s] : undefined;
       const spec = service && Object.hasOwn(service, msg.m) ? service[msg.m] : undefined;
@@ -173,10 +209,12 @@ export function createDispatcher<C extends ContractSpec>(contract: C, impl: Impl
       const args = spec.args.map((codec, i) => codec.dec(msg.a[i]));
       const target = (impl as Record<string, Record<string, (...a: unknown[]) => unknown>>)[msg.s]!;
       const result = await target[msg.m]!.apply(target, args);
-      if ((Array.isArray(result) || result instanceof EntryList) && result.length > PIECE_ENTRIES && isListCodec(spec.result)) {
-        return { id: msg.id, items: result, item: spec.result.item };
+      const isList = Array.isArray(result) || result instanceof EntryList;
+      const l = spec.keep && keep && isList ? keep(result) : undefined;
+      if (isList && result.length > PIECE_ENTRIES && isListCodec(spec.result)) {
+        return { id: msg.id, items: result, item: spec.result.item, l };
       }
-      return { id: msg.id, r: spec.result.enc(result instanceof EntryList ? result.toArray() : result) };
+      return { id: msg.id, r: spec.result.enc(result instanceof EntryList ? result.toArray() : result), l };
     } catch (err) {
       const e = err instanceof Error ? err : new Error(String(err));
       return { id: msg.id, e: { name: e.name, message: e.message } };
@@ -196,13 +234,21 @@ export interface BridgeTransport {
   send(text: string): void;
   /** Called with every message text from the host. */
   onMessage(listener: (text: string) => void): void;
-  /** Called once when the connection is gone. */
+  /** Called once when the connection is gone for good. */
   onClose(listener: (reason: string) => void): void;
+  /** Called when the connection broke and a new one is being made: the calls under way fail, later ones wait for it. */
+  onDrop?(listener: (reason: string) => void): void;
 }
 
 export interface BridgeClient<C extends ContractSpec> {
   readonly services: ClientOf<C>;
   on<E extends EventName<C>>(name: E, listener: (data: EventData<C, E>) => void): () => void;
+  /** The id under which the host keeps `list`, when it was answered by a method that keeps its list. */
+  keptListId(list: readonly unknown[]): number | null;
+}
+
+function tooLarge(service: string, name: string): BridgeError {
+  return new BridgeError('BridgeError', `The call ${service}.${name} is too large to send.`);
 }
 
 /** Interface side: a proxy that keeps the services' class and method names. */
@@ -211,6 +257,20 @@ export function createBridgeClient<C extends ContractSpec>(contract: C, transpor
   let closed: string | null = null;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; spec: MethodSpec; pieces?: unknown[][] }>();
   const listeners = new Map<string, Set<(data: unknown) => void>>();
+  const keptIds = new WeakMap<object, number>();
+  // A kept list the interface has dropped is dropped by the host too.
+  let released: number[] = [];
+  const flushReleased = (): void => {
+    const rel = released;
+    released = [];
+    if (closed === null) transport.send(JSON.stringify({ rel } satisfies ReleaseMessage));
+  };
+  const finalizer =
+    typeof FinalizationRegistry === 'function'
+      ? new FinalizationRegistry<number>((id) => {
+          if (released.push(id) === 1) setTimeout(flushReleased, 0);
+        })
+      : null;
 
   transport.onMessage((raw) => {
     const msg = JSON.parse(raw) as HostMessage;
@@ -232,17 +292,26 @@ export function createBridgeClient<C extends ContractSpec>(contract: C, transpor
     else {
       try {
         const whole = call.pieces && Array.isArray(msg.r) ? call.pieces.concat([msg.r]).flat() : msg.r;
-        call.resolve(call.spec.result.dec(whole));
+        const value = call.spec.result.dec(whole);
+        if (typeof msg.l === 'number' && Array.isArray(value)) {
+          keptIds.set(value, msg.l);
+          finalizer?.register(value, msg.l);
+        }
+        call.resolve(value);
       } catch (err) {
         call.reject(err as Error);
       }
     }
   });
-  transport.onClose((reason) => {
-    closed = reason;
+  const failPending = (reason: string): void => {
     for (const call of pending.values()) call.reject(new BridgeError('BridgeError', reason));
     pending.clear();
+  };
+  transport.onClose((reason) => {
+    closed = reason;
+    failPending(reason);
   });
+  transport.onDrop?.(failPending);
 
   const services: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
   for (const [sName, sSpec] of Object.entries(contract.services)) {
@@ -255,9 +324,21 @@ export function createBridgeClient<C extends ContractSpec>(contract: C, transpor
             return;
           }
           const id = nextId++;
-          const a = spec.args.map((codec, i) => codec.enc(args[i]));
+          let text: string;
+          try {
+            const a = spec.args.map((codec, i) => codec.enc(args[i]));
+            text = JSON.stringify({ id, s: sName, m: mName, a } satisfies CallMessage);
+          } catch (err) {
+            reject(err instanceof RangeError ? tooLarge(sName, mName) : err);
+            return;
+          }
+          // Sent, it would close the connection: the call fails alone.
+          if (!messageFits(text)) {
+            reject(tooLarge(sName, mName));
+            return;
+          }
           pending.set(id, { resolve, reject, spec });
-          transport.send(JSON.stringify({ id, s: sName, m: mName, a } satisfies CallMessage));
+          transport.send(text);
         });
     }
     services[sName] = Object.freeze(proxy);
@@ -265,6 +346,7 @@ export function createBridgeClient<C extends ContractSpec>(contract: C, transpor
 
   return {
     services: Object.freeze(services) as unknown as ClientOf<C>,
+    keptListId: (list) => keptIds.get(list) ?? null,
     on(name, listener) {
       let set = listeners.get(name);
       if (!set) listeners.set(name, (set = new Set()));

@@ -1,15 +1,16 @@
 // The host's services as the interface calls them: `LocalSourceRepository.getAll()`,
 // `PlaylistService.loadChannels(sources)`, ... over the bridge. Calls made before
-// the socket is open wait for it.
+// the socket is open, or while a broken one is made anew, wait for it.
 
 import { contract, type Contract } from '../../shared/bridge/contract.ts';
+import { picksOf, type RowRefs } from '../../shared/bridge/rowRefs.ts';
 import {
   createBridgeClient,
   type BridgeTransport,
   type EventData,
   type EventName,
 } from '../../shared/bridge/protocol.ts';
-import { connectBridge, takeLaunchSecret } from './transport.ts';
+import { connectBridge, newPageId, takeLaunchSecret } from './transport.ts';
 
 const hostLostListeners: Array<(reason: string, everConnected: boolean) => void> = [];
 let hostLost: { reason: string; everConnected: boolean } | null = null;
@@ -26,45 +27,77 @@ function reportHostLost(reason: string, everConnected: boolean): void {
   for (const l of hostLostListeners.splice(0)) l(reason, everConnected);
 }
 
-function queuedTransport(connecting: Promise<BridgeTransport>): BridgeTransport {
+/** Waits between the tries to connect again after a connection broke: about six seconds in all. */
+const RECONNECT_DELAYS_MS = [0, 100, 250, 500, 1000, 2000, 2000];
+
+/**
+ * The connection to the host: calls made while it opens wait for it. When it
+ * breaks while the host runs, a new one is made with the same secret; the calls
+ * under way fail, later ones wait for it. Only when the host cannot be reached
+ * again is it gone for good.
+ */
+function reconnectingTransport(secret: Promise<string>, page: string): BridgeTransport {
   const queue: string[] = [];
   const messageListeners: Array<(text: string) => void> = [];
   const closeListeners: Array<(reason: string) => void> = [];
+  const dropListeners: Array<(reason: string) => void> = [];
   let live: BridgeTransport | null = null;
-  connecting.then(
-    (t) => {
-      live = t;
-      t.onMessage((text) => messageListeners.forEach((l) => l(text)));
-      t.onClose((reason) => {
-        closeListeners.forEach((l) => l(reason));
-        reportHostLost(reason, true);
-      });
-      for (const text of queue.splice(0)) t.send(text);
-    },
-    (err: unknown) => {
-      const reason = err instanceof Error ? err.message : String(err);
-      closeListeners.forEach((l) => l(reason));
-      reportHostLost(reason, false);
-    },
-  );
+  let gone = false;
+
+  const goneFor = (reason: string, everConnected: boolean): void => {
+    gone = true;
+    queue.length = 0;
+    closeListeners.forEach((l) => l(reason));
+    reportHostLost(reason, everConnected);
+  };
+  const attach = (t: BridgeTransport, given: string): void => {
+    live = t;
+    t.onMessage((text) => messageListeners.forEach((l) => l(text)));
+    t.onClose((reason) => {
+      if (live !== t) return;
+      live = null;
+      dropListeners.forEach((l) => l(reason));
+      void reconnect(given, reason);
+    });
+    for (const text of queue.splice(0)) t.send(text);
+  };
+  const reconnect = async (given: string, reason: string): Promise<void> => {
+    for (const delay of RECONNECT_DELAYS_MS) {
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      try {
+        attach(await connectBridge(given, page), given);
+        return;
+      } catch {
+        // not up (yet): the next try
+      }
+    }
+    goneFor(reason, true);
+  };
+  secret
+    .then((given) => connectBridge(given, page).then((t) => attach(t, given)))
+    .catch((err: unknown) => goneFor(err instanceof Error ? err.message : String(err), false));
+
   return {
-    send: (text) => (live ? live.send(text) : void queue.push(text)),
+    send: (text) => {
+      if (live) live.send(text);
+      else if (!gone) queue.push(text);
+    },
     onMessage: (l) => void messageListeners.push(l),
     onClose: (l) => void closeListeners.push(l),
+    onDrop: (l) => void dropListeners.push(l),
   };
 }
 
-/** The socket, opened while this module is run when the secret is at hand: its handshake overlaps the rest of the start. */
-function openBridge(): Promise<BridgeTransport> {
+/** The secret, taken while this module is run when it is at hand: the socket's handshake overlaps the rest of the start. */
+function launchSecret(): Promise<string> {
   try {
-    const secret = takeLaunchSecret();
-    return typeof secret === 'string' ? connectBridge(secret) : secret.then((got) => connectBridge(got));
+    return Promise.resolve(takeLaunchSecret());
   } catch (err) {
     return Promise.reject(err);
   }
 }
 
-const client = createBridgeClient(contract, queuedTransport(openBridge()));
+const client = createBridgeClient(contract, reconnectingTransport(launchSecret(), newPageId()));
 
 export const {
   App,
@@ -85,4 +118,26 @@ export function onHostEvent<E extends EventName<Contract>>(
   listener: (data: EventData<Contract, E>) => void,
 ): () => void {
   return client.on(name, listener);
+}
+
+/**
+ * `rows` as rows of `list`, a list the host keeps (a channel list it answered):
+ * what a call that names them sends, however much the rows hold. Null when the
+ * host does not keep `list` or a row is not in it.
+ */
+export function keptRows<T extends object>(list: readonly T[], rows: readonly T[]): RowRefs | null {
+  const id = client.keptListId(list);
+  if (id === null) return null;
+  const wanted = new Map<T, number>();
+  for (const row of rows) wanted.set(row, -1);
+  let left = wanted.size;
+  for (let i = 0; i < list.length && left > 0; i++) {
+    const row = list[i]!;
+    if (wanted.get(row) === -1) {
+      wanted.set(row, i);
+      left--;
+    }
+  }
+  if (left > 0) return null;
+  return { list: id, rows: picksOf(rows.map((row) => wanted.get(row)!)) };
 }

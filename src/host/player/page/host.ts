@@ -12,6 +12,12 @@ import { VodSlotRelease } from '../../services/vodSlotRelease.ts';
 import { PlayerPage, type PlayerFailure, type PlayerPageDeps, type _PlayerPageState } from './playerPage.ts';
 import { PlayerScreen } from './screen.ts';
 
+/** How a page closed: why, when by itself, and the zapping list's index of the channel shown last. */
+export interface PlayerPageClosed {
+  readonly failure: PlayerFailure | null;
+  readonly zapIndex: number | null;
+}
+
 export class PlayerPageBusyError extends Error {
   constructor() {
     super('A player page is already shown');
@@ -42,10 +48,11 @@ export class PlayerPageHost {
 
   /**
    * Opens the player page and resolves once it has closed, with why it closed by
-   * itself when mpv could not start or ended (null otherwise). `startPosition` is
-   * in milliseconds. Refused while another page is shown.
+   * itself when mpv could not start or ended (null otherwise) and where in
+   * `zapList` the channel shown last stands. `startPosition` is in milliseconds.
+   * Refused while another page is shown.
    */
-  async open(channel: PlaylistChannel, section: string, startPosition?: number, zapList?: PlaylistChannel[], zapIndex?: number): Promise<PlayerFailure | null> {
+  async open(channel: PlaylistChannel, section: string, startPosition?: number, zapList?: readonly PlaylistChannel[], zapIndex?: number): Promise<PlayerPageClosed> {
     if (this._busy) throw new PlayerPageBusyError();
     this._busy = true;
     try {
@@ -65,7 +72,9 @@ export class PlayerPageHost {
       this._current = state;
       if (!videoEngineAvailable) await state.dispose();
       await state.closed;
-      return state.failure;
+      // a zap shows the list's own entry
+      const shown = zapList === undefined ? -1 : zapList.indexOf(state.channel);
+      return { failure: state.failure, zapIndex: shown < 0 ? null : shown };
     } finally {
       this._current = null;
       this._busy = false;

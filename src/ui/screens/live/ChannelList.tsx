@@ -9,7 +9,7 @@ import type { ChannelEpg, PlaylistChannel } from '../../../shared/records.ts';
 import { useL10n } from '../../l10n/context.tsx';
 import { argb } from '../../theme/argb.ts';
 import { fs, HalvResponsive, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
-import { _dpadMode, isBackKey, topScope } from '../../toolkit/index.ts';
+import { _dpadMode, isBackKey, showSnackBar, topScope } from '../../toolkit/index.ts';
 import { _FocusableTile, _LeadingActionPill, _PageCounter, _PageScrollable, _StatusChip } from '../../widgets/browse/index.ts';
 import { COMPACT_WIDTH } from '../../widgets/browse/pills.tsx';
 import { HalvAssetIconBubble, HalvIcon } from '../../widgets/icons.tsx';
@@ -74,8 +74,11 @@ export interface _ChannelListProps {
   readonly section: string;
   /** The playback store: an opened channel goes first in the section's recent list. */
   readonly repository: { markWatched(channel: PlaylistChannel, section: string): Promise<void> };
-  /** Opens the player for `channel` at `zapIndex` of `zapList`; resolves when the player has closed. */
-  readonly onOpen: (channel: PlaylistChannel, zapList: readonly PlaylistChannel[], zapIndex: number) => Promise<void>;
+  /**
+   * Opens the player for `channel` at `zapIndex` of `zapList`; resolves when the player has closed,
+   * with the index in `zapList` of the channel it showed last (null when it cannot tell).
+   */
+  readonly onOpen: (channel: PlaylistChannel, zapList: readonly PlaylistChannel[], zapIndex: number) => Promise<number | null>;
 }
 
 // Logo addresses that failed to load: rows that come back into view show the
@@ -331,6 +334,8 @@ export function _ChannelList(props: _ChannelListProps) {
     windowed.current?.scrollTo(Math.min(offset, max));
   });
 
+  const texts = useRef(t);
+  texts.current = t;
   const opening = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -350,6 +355,27 @@ export function _ChannelList(props: _ChannelListProps) {
     latest.current.onVisibleCount(next);
   }
 
+  /**
+   * Back from the player, the list follows the channel shown last: the memory
+   * keeps it, and in D-pad mode its row takes the focus (scrolled into view).
+   */
+  function followChannel(channel: PlaylistChannel, near: number): void {
+    latest.current.onFocusedId(channel.url);
+    if (!_dpadMode()) return;
+    const built = rowsRef.current;
+    const at = built[near]?.url === channel.url ? near : built.findIndex((ch) => ch.url === channel.url);
+    const el = listRef.current;
+    if (at < 0 || el === null) return;
+    const tileAt = (): HTMLElement | null => el.querySelector<HTMLElement>(`[data-row="${at}"] .hv-tile`);
+    if (tileAt() === null) {
+      windowed.current?.scrollTo(Math.max(0, at * extent - (el.clientHeight - rowHeight) / 2));
+      windowed.current?.sync();
+    }
+    tileAt()?.focus({ preventScroll: true });
+  }
+  const follow = useRef(followChannel);
+  follow.current = followChannel;
+
   const rowActions = useMemo(
     () => ({
       // One player at a time: a second OK or tap while one is being opened does nothing.
@@ -362,8 +388,17 @@ export function _ChannelList(props: _ChannelListProps) {
         const p = latest.current;
         p.repository
           .markWatched(channel, p.section)
-          .then(() => (shown.current ? latest.current.onOpen(channel, built, index) : undefined))
-          .catch(() => undefined)
+          .then(() => (shown.current ? latest.current.onOpen(channel, built, index) : null))
+          .then(
+            (last) => {
+              const shownLast = last === null ? undefined : built[last];
+              if (shown.current && shownLast !== undefined && last !== index) follow.current(shownLast, last!);
+            },
+            // A call that could not be made (the host gone, a channel too large to send) says so.
+            () => {
+              if (shown.current) showSnackBar(texts.current.streamStartFailed);
+            },
+          )
           .finally(() => {
             opening.current = false;
           });

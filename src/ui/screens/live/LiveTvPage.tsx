@@ -53,6 +53,8 @@ export interface LiveTvPageProps {
 interface _LiveTvData {
   readonly sources: readonly LocalSource[];
   readonly channels: readonly PlaylistChannel[];
+  /** The full list as the host answered it (before the music or sport filter). */
+  readonly received: readonly PlaylistChannel[];
 }
 
 /** What the page's future has delivered so far; the data of an earlier future stays while a new one runs. */
@@ -125,12 +127,13 @@ export function LiveTvPage({ sourceRepository, onReload, channels, section }: Li
   const load = useCallback(
     async (list: Promise<PlaylistChannel[]>, groups: ReadonlySet<string> | null): Promise<_LiveTvData> => {
       const sources = await sourceRepository.getAll();
-      let result: readonly PlaylistChannel[] = await list;
+      const received: readonly PlaylistChannel[] = await list;
+      let result = received;
       if (section !== 'live') {
         unfilteredChannels.current = result;
         result = _filterRadio(result, section, groups);
       }
-      return { sources, channels: result };
+      return { sources, channels: result, received };
     },
     [sourceRepository, section],
   );
@@ -401,10 +404,13 @@ export function LiveTvPage({ sourceRepository, onReload, channels, section }: Li
     setEpgRevision((r) => r + 1);
   };
 
-  const openChannel = async (channel: PlaylistChannel, zapList: readonly PlaylistChannel[], zapIndex: number): Promise<void> => {
-    await openPlayerPage(nav, channel, section, { zapList, zapIndex });
+  // The list the host answered that the shown channels come from: the zapping list goes back as its rows.
+  const zapSource = family !== null ? base : (snap.data?.received ?? null);
+  const openChannel = async (channel: PlaylistChannel, zapList: readonly PlaylistChannel[], zapIndex: number): Promise<number | null> => {
+    const last = await openPlayerPage(nav, channel, section, { zapList, zapIndex, zapSource: zapSource ?? undefined });
     // The recent list (and perhaps the favourites) changed while the player ran.
     if (shown.current) setListRevision((r) => r + 1);
+    return last;
   };
 
   const pickGroupsLabel = section === 'sport' ? t.sportPickGroups : t.radioPickGroups;

@@ -1,12 +1,12 @@
 // Opens the player page for a channel: on the host, in the media engine's own
 // window, when the engine is available; otherwise the engine-unavailable page
 // here, also when the engine could not start or ended under the page. Resolves
-// once the page has closed.
+// once the page has closed, with where in the zapping list it closed.
 
 import { createElement } from 'react';
 import type { PlaylistChannel } from '../../../shared/records.ts';
 import { videoEngineAvailable } from '../../appFlags.ts';
-import { PlayerPage } from '../../bridge/index.ts';
+import { keptRows, PlayerPage } from '../../bridge/index.ts';
 import type { NavigatorApi } from '../../toolkit/index.ts';
 import { EngineUnavailablePage } from './engineUnavailablePage.tsx';
 
@@ -16,19 +16,24 @@ export interface OpenPlayerOptions {
   /** The channels the user can zap through, and the index of `channel` in them. */
   readonly zapList?: readonly PlaylistChannel[];
   readonly zapIndex?: number;
+  /** The list the host answered that holds the zapping list's channels: they go to the host as its rows. */
+  readonly zapSource?: readonly PlaylistChannel[];
 }
 
 export async function openPlayerPage(
   nav: Pick<NavigatorApi, 'push'>,
   channel: PlaylistChannel,
   section: string,
-  { startPosition, zapList, zapIndex }: OpenPlayerOptions = {},
-): Promise<void> {
+  { startPosition, zapList, zapIndex, zapSource }: OpenPlayerOptions = {},
+): Promise<number | null> {
   if (!videoEngineAvailable) {
     await nav.push(createElement(EngineUnavailablePage, { channel, section }));
-    return;
+    return null;
   }
-  const failure = await PlayerPage.open(channel, section, startPosition, zapList ? [...zapList] : undefined, zapIndex);
+  // Rows the host keeps go as their places in its list, whatever they hold; others as they are.
+  const zap = zapList === undefined ? undefined : ((zapSource && keptRows(zapSource, zapList)) ?? [...zapList]);
+  const closed = await PlayerPage.open(channel, section, startPosition, zap, zapIndex);
   // The player could not start or ended under the page: say so instead of coming back as if nothing happened.
-  if (failure !== null) await nav.push(createElement(EngineUnavailablePage, { channel, section }));
+  if (closed.failure !== null) await nav.push(createElement(EngineUnavailablePage, { channel, section }));
+  return closed.zapIndex;
 }

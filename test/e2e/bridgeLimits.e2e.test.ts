@@ -1,0 +1,188 @@
+// The window's bridge at its limits, with the real host and the built interface in
+// Chromium: a group whose rows carry 8.7 MB of logos opens the real player with them
+// as its zapping list; a channel too large for any message fails to open visibly and
+// leaves the connection up; and a socket that the host closes under a running window
+// is made anew with the same secret, after which the window goes on working.
+
+import { existsSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_MESSAGE_BYTES } from '../../src/shared/bridge/protocol.ts';
+import { LocalSource } from '../../src/shared/records.ts';
+import { FakePanel, generateCatalogue, type Json } from '../panel/fakePanel.ts';
+import { hasXdotool, hasXvfb, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
+import { startHost, type RunningHost } from './host.ts';
+import { js, Keys, launchBrowser, screenshot, sleep } from './support.ts';
+
+/** Characters of each channel's logo: 80 built rows hold 8.7 MB. */
+const LOGO_CHARS = 109_000;
+const CHANNELS = 100;
+/** A WebSocket's ready states. */
+const OPEN = 1;
+const CLOSED = 3;
+
+/** A logo that is a whole image in its address, different for each channel. */
+const logoOf = (n: number): string => {
+  const body = `${n}`.padStart(8, '0') + 'A'.repeat(LOGO_CHARS - 30);
+  return `data:image/png;base64,${body}`;
+};
+
+/** Notes every WebSocket the page opens in `window.__sockets`, before any of the page's own scripts run. */
+const TRACK_SOCKETS = `
+  window.__sockets = [];
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      window.__sockets.push(this);
+    }
+  };
+`;
+
+let browser: Browser;
+let panel: FakePanel;
+let display: Display | null = null;
+const playerWindow = hasXvfb && hasXdotool && existsSync('/usr/bin/mpv');
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const data = generateCatalogue({ channels: CHANNELS, groups: 1 });
+  const streams: Array<{ [k: string]: Json }> = (data.liveStreams as Array<{ [k: string]: Json }>).map((entry, i) => ({ ...entry, name: `Channel ${i + 1}`, stream_icon: logoOf(i + 1) }));
+  // A group of its own with one channel whose logo alone is more than a message to the host may hold.
+  data.liveCategories = [...(data.liveCategories as Json[]), { category_id: '2', category_name: 'Riesig', parent_id: 0 }];
+  streams.push({ ...streams[0]!, num: CHANNELS + 1, name: 'Giant', stream_id: CHANNELS + 1, category_id: '2', stream_icon: `data:image/png;base64,${'B'.repeat(9 * 1024 * 1024)}` });
+  data.liveStreams = streams;
+  panel = await FakePanel.start({ data });
+  panel.setStreamMode('endless');
+  if (playerWindow) {
+    display = await startDisplay(1280, 720);
+    process.env.DISPLAY = display.name;
+  }
+});
+afterAll(async () => {
+  await browser?.close();
+  await panel?.close();
+  await display?.close();
+});
+
+const running: RunningHost[] = [];
+const pageErrors: string[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((h) => h.stop()));
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+async function start(): Promise<{ host: RunningHost; page: Page; keys: Keys }> {
+  const host = await startHost({ args: ['--tv'] });
+  running.push(host);
+  await host.bridge.services.LocalSourceRepository.add(
+    new LocalSource({ id: '1', name: 'Panel', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' }),
+  );
+  const page = await browser.newPage({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.addInitScript(TRACK_SOCKETS);
+  await page.goto(host.url);
+  await page.waitForSelector('.hv-home-shell');
+  return { host, page, keys: await Keys.of(page) };
+}
+
+/** The state of each socket the page opened, in order. */
+const sockets = (page: Page) => js<number[]>(page, 'window.__sockets.map((s) => s.readyState)');
+
+const focused = (page: Page) =>
+  js<string>(
+    page,
+    `(() => {
+      const el = document.activeElement;
+      const row = el && el.closest('.hv-ch-slot');
+      if (row) return 'ch:' + row.querySelector('.hv-ch-name').textContent;
+      const cat = el && el.closest('.hv-cat-slot');
+      return cat ? 'cat:' + cat.getAttribute('data-entry-id') : 'other';
+    })()`,
+  );
+
+async function pressUntil(keys: Keys, page: Page, key: string, wanted: string, max = 20): Promise<void> {
+  for (let i = 0; i < max && (await focused(page)) !== wanted; i++) {
+    await keys.press(key);
+    await sleep(30);
+  }
+  expect(await focused(page)).toBe(wanted);
+}
+
+/** From the home screen into a group of the live page, on its first channel row. */
+async function intoGroup(keys: Keys, page: Page, group = 'Nachrichten & Info', count = CHANNELS, first = 'Channel 1'): Promise<void> {
+  await keys.press('ArrowRight');
+  await expect.poll(() => page.$eval('.hv-dock-button[aria-pressed="true"]', (el) => el.getAttribute('aria-label'))).toBe('Live TV');
+  await keys.press('Enter');
+  await page.waitForSelector('.hv-cat-column');
+  // the list of 20 MB may still be on its way
+  const entryIds = () => page.$$eval('.hv-cat-slot', (els) => els.map((el) => el.getAttribute('data-entry-id')));
+  await expect.poll(entryIds, { timeout: 20_000 }).toContain(`g0|${group}`);
+  await pressUntil(keys, page, 'ArrowDown', `cat:g0|${group}`);
+  await keys.press('Enter');
+  await expect.poll(() => page.locator('.hv-status-chip:has-text("Kategorie:")').innerText(), { timeout: 20_000 }).toBe(`Kategorie: ${count}`);
+  for (let i = 0; i < 3 && !(await focused(page)).startsWith('ch:'); i++) await keys.press('ArrowRight');
+  await pressUntil(keys, page, 'ArrowUp', `ch:${first}`);
+}
+
+describe('rows that carry megabytes', () => {
+  it.skipIf(!playerWindow)('open the player by keys with 8.7 MB of rows as its zapping list, which zaps, and the window stays connected', async () => {
+    const { host, page, keys } = await start();
+    const playback = host.bridge.services.PlaybackRepository;
+    await intoGroup(keys, page);
+    await pressUntil(keys, page, 'ArrowDown', 'ch:Channel 5');
+    // what the 80 built rows hold: more than a message to the host may
+    expect(80 * LOGO_CHARS).toBeGreaterThan(MAX_MESSAGE_BYTES);
+    await keys.press('Enter');
+    const recentNames = async () => (await playback.getRecent('live')).map((c) => c.name);
+    await expect.poll(recentNames, { timeout: 15_000 }).toEqual(['Channel 5']);
+    await sleep(1500);
+    await xdotool(display!, 'mousemove', '640', '360');
+    for (let i = 0; i < 4 && (await recentNames())[0] !== 'Channel 4'; i++) {
+      await xdotool(display!, 'key', 'Page_Down');
+      await expect.poll(recentNames, { timeout: 3000 }).toEqual(['Channel 4', 'Channel 5']).catch(() => undefined);
+    }
+    expect(await recentNames()).toEqual(['Channel 4', 'Channel 5']);
+    // the channel zapped to is the list's own row, logo and all
+    expect((await playback.getRecent('live'))[0]!.logo).toBe(logoOf(4));
+    const playerShown = () => xdotool(display!, 'search', '--onlyvisible', '--class', 'mpv').then(() => true, () => false);
+    for (let i = 0; i < 4 && (await playerShown()); i++) {
+      await xdotool(display!, 'key', 'Escape');
+      await expect.poll(playerShown, { timeout: 1500 }).toBe(false).catch(() => undefined);
+    }
+    expect(await playerShown()).toBe(false);
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('ch:Channel 4');
+    expect(await sockets(page)).toEqual([OPEN]);
+    expect(await page.$('#hv-host-failure')).toBeNull();
+  }, 120_000);
+
+  it('too large for any message fails to open, says so, and the window goes on working', async () => {
+    const { host, page, keys } = await start();
+    await intoGroup(keys, page, 'Riesig', 1, 'Giant');
+    await keys.press('Enter');
+    await expect.poll(() => page.locator('.hv-snack').innerText().catch(() => ''), { timeout: 10_000 }).toBe('Stream konnte nicht gestartet werden');
+    await screenshot(page, 'live-channel-too-large');
+    expect(await host.bridge.services.PlaybackRepository.getRecent('live')).toEqual([]);
+    expect(await sockets(page)).toEqual([OPEN]);
+    // the list still answers: back to the column, and the other group opens
+    await keys.press('Escape');
+    await pressUntil(keys, page, 'ArrowUp', 'cat:g0|Nachrichten & Info');
+    await keys.press('Enter');
+    await expect.poll(() => page.locator('.hv-status-chip:has-text("Kategorie:")').innerText()).toBe(`Kategorie: ${CHANNELS}`);
+    expect(await page.$('#hv-host-failure')).toBeNull();
+  }, 60_000);
+});
+
+describe('a socket closed under a running window', () => {
+  it('is made anew with the same secret, and the window goes on working', async () => {
+    const { page, keys } = await start();
+    await expect.poll(() => sockets(page)).toEqual([OPEN]);
+    // A message over the host's limit: the host closes the connection.
+    await js(page, `window.__sockets[0].send('x'.repeat(${MAX_MESSAGE_BYTES + 1024}))`);
+    await expect.poll(() => sockets(page), { timeout: 15_000 }).toEqual([CLOSED, OPEN]);
+    expect(await js<boolean>(page, 'window.__sockets[1].protocol === window.__sockets[0].protocol')).toBe(true);
+    // The live page loads its lists over the new connection.
+    await intoGroup(keys, page);
+    expect(await page.$('#hv-host-failure')).toBeNull();
+    expect(await sockets(page)).toEqual([CLOSED, OPEN]);
+  }, 60_000);
+});
