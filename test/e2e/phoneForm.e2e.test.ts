@@ -162,6 +162,25 @@ describe.skipIf(missing !== null)('phone fill-in form between a device and a pho
     await ended(device);
   });
 
+  /** Starts the form on the device (`cmd` before the device script, `args` after it); its address. */
+  async function startDevice(args: string[], cmd: string[] = []): Promise<{ device: ChildProcess; lines: Lines; address: string }> {
+    const device = spawnInDevice([...cmd, process.execPath, '--import', 'tsx', 'test/e2e/phoneFormDevice.ts', ...args]);
+    const lines = new Lines(device);
+    const { address } = JSON.parse(await lines.next()) as { address: string };
+    return { device, lines, address };
+  }
+
+  /** Ends a flood, if one runs, then stops the device's form and waits for both to end. */
+  async function stopAll(device: ChildProcess, lines: Lines, flooding?: ChildProcess): Promise<void> {
+    if (flooding) {
+      flooding.stdin!.end();
+      await ended(flooding);
+    }
+    device.stdin!.end('stop\n');
+    expect(JSON.parse(await lines.next())).toEqual({ stopped: true });
+    await ended(device);
+  }
+
   /** Starts a flood from the phone's namespace; its first report and the process. */
   async function flood(address: string, args: string[]): Promise<{ report: { open: number; refused: number }; child: ChildProcess }> {
     const child = spawn('ip', ['netns', 'exec', PHONE_NS, process.execPath, '--import', 'tsx', 'test/e2e/phoneFormFlood.ts', address, ...args], {
@@ -174,27 +193,18 @@ describe.skipIf(missing !== null)('phone fill-in form between a device and a pho
 
   it('a flood of idle connections from one address holds four places and leaves the bridge serving', async () => {
     // The device runs with few file descriptors: held connections would soon use them all up.
-    const device = spawnInDevice(['prlimit', '--nofile=256:256', '--', process.execPath, '--import', 'tsx', 'test/e2e/phoneFormDevice.ts', 'de', 'bridge']);
-    const lines = new Lines(device);
-    const { address } = JSON.parse(await lines.next()) as { address: string };
+    const { device, lines, address } = await startDevice(['de', 'bridge'], ['prlimit', '--nofile=256:256', '--']);
     const { report, child } = await flood(address, ['600', NEIGHBOUR_IP]);
     expect(report.open).toBeLessThanOrEqual(4);
 
     device.stdin!.write('probe\n');
     expect(JSON.parse(await lines.next())).toEqual({ probe: 200 });
     expect((await phone(address)).status).toBe(200);
-
-    child.stdin!.end();
-    await ended(child);
-    device.stdin!.end('stop\n');
-    expect(JSON.parse(await lines.next())).toEqual({ stopped: true });
-    await ended(device);
+    await stopAll(device, lines, child);
   }, 60_000);
 
   it('sixteen slow-header connections that come back at once leave the phone served; a client of another network is not', async () => {
-    const device = spawnInDevice([process.execPath, '--import', 'tsx', 'test/e2e/phoneFormDevice.ts', 'de']);
-    const lines = new Lines(device);
-    const { address } = JSON.parse(await lines.next()) as { address: string };
+    const { device, lines, address } = await startDevice(['de']);
     const { report, child } = await flood(address, ['16', NEIGHBOUR_IP, 'slow']);
     expect(report.open).toBeLessThanOrEqual(4);
     // while the flood runs on: the phone gets the form, again and again, and may post it
@@ -202,18 +212,11 @@ describe.skipIf(missing !== null)('phone fill-in form between a device and a pho
     expect((await phone(address, undefined, FOREIGN_IP)).status).toBe(0);
     expect((await phone(address, { type: 'm3u', endpoint: 'http://lists.example/a.m3u' })).status).toBe(200);
     expect(JSON.parse(await lines.next())).toMatchObject({ result: { type: 'm3u', endpoint: 'http://lists.example/a.m3u' } });
-
-    child.stdin!.end();
-    await ended(child);
-    device.stdin!.end('stop\n');
-    expect(JSON.parse(await lines.next())).toEqual({ stopped: true });
-    await ended(device);
+    await stopAll(device, lines, child);
   }, 60_000);
 
   it('an address that guesses form addresses is refused, the phone is not', async () => {
-    const device = spawnInDevice([process.execPath, '--import', 'tsx', 'test/e2e/phoneFormDevice.ts', 'en']);
-    const lines = new Lines(device);
-    const { address } = JSON.parse(await lines.next()) as { address: string };
+    const { device, lines, address } = await startDevice(['en']);
     const guess = (n: number): string => address.replace(/\/s\/[0-9a-f]{8}$/, `/s/${n.toString(16).padStart(8, '0')}`);
     const token = Number.parseInt(address.slice(-8), 16);
     const guesses = Array.from({ length: 6 }, (_, i) => (token + 1 + i) % 2 ** 32);
@@ -221,9 +224,7 @@ describe.skipIf(missing !== null)('phone fill-in form between a device and a pho
     // barred now: even the right address says nothing
     expect((await phone(address, undefined, NEIGHBOUR_IP)).status).toBe(404);
     expect((await phone(address)).status).toBe(200);
-    device.stdin!.end('stop\n');
-    expect(JSON.parse(await lines.next())).toEqual({ stopped: true });
-    await ended(device);
+    await stopAll(device, lines);
   }, 60_000);
 
   describe('with the real host and the interface on the device', () => {
