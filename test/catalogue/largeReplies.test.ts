@@ -75,6 +75,7 @@ const ACCOUNTS: Record<string, Record<string, Reply>> = {
   },
   // past the download cap
   hugeStreams: { get_live_streams: list((i) => `{"stream_id":${i},"name":"Channel ${i}","stream_icon":"http://img.example/${i}.png"}`, bySize(300 * MB)) },
+  hugeMovies: { get_vod_streams: list((i) => `{"stream_id":${i},"name":"M${i}"}`, bySize(250 * MB), true) },
   hugePlaylist: { m3u: m3u((i) => `#EXTINF:-1 group-title="G",Channel ${i}\nhttp://s.example/${i}.ts\n`, bySize(300 * MB)) },
   // replies read whole: details of 250 MB, a stream list answered with a 250 MB object
   hugeDetails: { get_vod_info: { type: 'application/json', bytes: () => pieces('{"info":{"plot":"', () => 'x'.repeat(4096), '', '"}}', bySize(250 * MB)) } },
@@ -183,9 +184,10 @@ describe(`replies of hundreds of megabytes, with a ${HEAP_MB} MB heap`, () => {
       { op: 'channels', source: playlistSource('hugePlaylist') },
       { op: 'channels', source: panel('hugeStreams') },
       { op: 'channels', source: panel('objectStreams') },
+      { op: 'movies', source: panel('hugeMovies') },
       { op: 'channels', source: panel('growing') },
     ]);
-    expect(report.steps).toEqual([[TOO_LARGE], [TOO_LARGE], [TOO_LARGE], [{ count: 2 }]]);
+    expect(report.steps).toEqual([[TOO_LARGE], [TOO_LARGE], [TOO_LARGE], [TOO_LARGE], [{ count: 2 }]]);
     ACCOUNTS.growing!.get_live_streams = ACCOUNTS.hugeStreams!.get_live_streams!;
     expect((await inSmallHeap([{ op: 'channels', source: panel('growing') }])).steps).toEqual([[{ count: 2 }]]);
   }, 240_000);

@@ -1,7 +1,8 @@
-// A playlist larger than the device takes, end to end: the real host loads it from a
-// provider on loopback and refuses it at its cap; the live page says that the list is
-// too large (not that the source lists nothing), and so does a snack bar after the
-// reload page's refresh and after a change on the sources page.
+// Lists larger than the device takes, end to end: the real host loads a panel's
+// playlist export and its movie list from a provider on loopback and refuses both at
+// its cap; the live and movie pages say that the list is too large (not that the
+// source lists nothing), and so does a snack bar after the reload page's refresh and
+// after a change on the sources page.
 
 import type { Server } from 'node:http';
 import { createServer } from 'node:http';
@@ -17,12 +18,17 @@ import { focusByKeys, js, Keys, launchBrowser, screenshot } from './support.ts';
 const TV = { width: 960, height: 540 };
 const PHONE = { width: 390, height: 844 };
 
-/** A playlist of 300 MB, past the host's cap of 256 MB, made as it is sent. */
-function* hugePlaylist(): Generator<Buffer> {
-  yield Buffer.from('#EXTM3U\n');
-  const block = Buffer.from(Array.from({ length: 500 }, (_, i) => `#EXTINF:-1 group-title="G",Channel ${i}\nhttp://s.example/${i}.ts\n`).join(''));
-  for (let sent = 0; sent < 300 * 1024 * 1024; sent += block.length) yield block;
+/** 300 MB, past the host's cap of 256 MB, made as it is sent: `head`, then `block` again and again, then `tail`. */
+function* huge(head: string, block: string, tail: string): Generator<Buffer> {
+  yield Buffer.from(head);
+  const bytes = Buffer.from(block);
+  for (let sent = 0; sent < 300 * 1024 * 1024; sent += bytes.length) yield bytes;
+  yield Buffer.from(tail);
 }
+const hugePlaylist = (): Generator<Buffer> =>
+  huge('#EXTM3U\n', Array.from({ length: 500 }, (_, i) => `#EXTINF:-1 group-title="G",Channel ${i}\nhttp://s.example/${i}.ts\n`).join(''), '');
+const hugeMovies = (): Generator<Buffer> =>
+  huge('[', Array.from({ length: 500 }, (_, i) => `{"stream_id":${i},"name":"Movie ${i}","container_extension":"mp4"},`).join(''), '{"stream_id":0}]');
 
 let browser: Browser;
 let provider: Server;
@@ -34,13 +40,20 @@ let requests = 0;
 beforeAll(async () => {
   provider = createServer((req, res) => {
     requests++;
-    res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
-    const body = Readable.from(hugePlaylist());
+    const url = new URL(req.url ?? '/', 'http://panel');
+    const action = url.searchParams.get('action');
+    if (url.pathname === '/player_api.php' && action !== 'get_vod_streams') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
+      return;
+    }
+    res.writeHead(200, { 'content-type': action === null ? 'audio/x-mpegurl' : 'application/json' });
+    const body = Readable.from(action === null ? hugePlaylist() : hugeMovies());
     res.once('close', () => body.destroy());
     body.pipe(res);
   });
   await new Promise<void>((ok) => provider.listen(0, '127.0.0.1', ok));
-  playlistUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}/huge.m3u`;
+  // a panel's export address: its playlist, then its panel lists are asked
+  playlistUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}/get.php?username=user&password=pass&type=m3u_plus`;
   browser = await launchBrowser();
   host = await startHost({ args: ['--tv'] });
   await host.bridge.services.LocalSourceRepository.add(new LocalSource({ id: 'huge', name: 'Riesig', type: 'm3u_url', endpoint: playlistUrl }));
@@ -59,7 +72,7 @@ afterAll(async () => {
 
 const snackText = (): Promise<string | null> => page.locator('.hv-snack').textContent({ timeout: 500 }).catch(() => null);
 
-describe('a playlist past the size the device takes', () => {
+describe('lists past the size the device takes', () => {
   it('the live page names the list as too large, on a television and on a phone; its reload asks again', async () => {
     await page.click('.hv-dock-button[aria-label="Live TV"]');
     await page.waitForSelector(`text=${de.listTooLarge}`, { timeout: 60_000 });
@@ -81,6 +94,17 @@ describe('a playlist past the size the device takes', () => {
     await page.waitForSelector(`text=${de.listTooLarge}`, { timeout: 60_000 });
     await keys.press('Escape');
     await page.waitForSelector('.hv-live-center', { state: 'detached' });
+  }, 120_000);
+
+  it('the movie page names the list as too large once a group is opened', async () => {
+    await page.click('.hv-dock-button[aria-label="Filme"]');
+    await page.click(`.hv-cat-slot:has(.hv-cat-name:text-is("${de.all}")) .hv-tile`);
+    await page.waitForSelector(`.hv-media-error-text:has-text("${de.listTooLarge}")`, { timeout: 90_000 });
+    await screenshot(page, 'list-too-large-movies-tv');
+    await page.setViewportSize(PHONE);
+    await screenshot(page, 'list-too-large-movies-phone');
+    await page.setViewportSize(TV);
+    await page.keyboard.press('Escape');
   }, 120_000);
 
   it('the reload page and the sources page say so in a snack bar after their reload', async () => {

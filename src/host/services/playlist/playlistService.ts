@@ -125,6 +125,13 @@ async function fetchJson(address: string): Promise<unknown> {
 }
 
 /**
+ * More records than any catalogue holds: a list of titles (or of one category's
+ * channels) is kept as one object per entry, and a reply of millions of tiny entries
+ * would need gigabytes for them. A reply with more is taken as too large.
+ */
+const MAX_LIST_RECORDS = 500_000;
+
+/**
  * The records `make` gives for the objects of a list reply, made as the reply arrives;
  * a reply that is not an array gives none, as does an address that does not parse.
  */
@@ -133,7 +140,9 @@ async function fetchList<T>(address: string, keys: readonly string[], make: (ent
   const out: T[] = [];
   await _downloadJsonList(address, keys, (entry) => {
     const record = make(entry);
-    if (record !== null) out.push(record);
+    if (record === null) return;
+    if (out.length === MAX_LIST_RECORDS) throw replyTooLarge();
+    out.push(record);
   });
   return out;
 }
