@@ -34,6 +34,9 @@ const DEVICE_IF = `hxd${process.pid}`.slice(0, 15);
 const PHONE_IF = `hxp${process.pid}`.slice(0, 15);
 const DEVICE_IP = '192.168.77.1';
 const PHONE_IP = '192.168.77.2';
+/** A second client on the phone's network, and one of a network the device is not on. */
+const NEIGHBOUR_IP = '192.168.77.3';
+const FOREIGN_IP = '192.168.78.2';
 
 const inNs = (ns: string, ...cmd: string[]): Promise<unknown> => run('ip', ['netns', 'exec', ns, ...cmd]);
 
@@ -44,11 +47,11 @@ interface PhoneAnswer {
   body: string;
 }
 
-/** A request from the phone's namespace; `form` posts URL-encoded fields. */
-async function phone(url: string, form?: Record<string, string>): Promise<PhoneAnswer> {
+/** A request from the phone's namespace (from its address, or `from`); `form` posts URL-encoded fields. */
+async function phone(url: string, form?: Record<string, string>, from = PHONE_IP): Promise<PhoneAnswer> {
   const data = Object.entries(form ?? {}).flatMap(([k, v]) => ['--data-urlencode', `${k}=${v}`]);
   try {
-    const { stdout } = await run('ip', ['netns', 'exec', PHONE_NS, 'curl', '-sS', '--max-time', '5', '-w', '\n%{http_code}', ...data, url]);
+    const { stdout } = await run('ip', ['netns', 'exec', PHONE_NS, 'curl', '-sS', '--interface', from, '--max-time', '5', '-w', '\n%{http_code}', ...data, url]);
     const cut = stdout.lastIndexOf('\n');
     return { exit: 0, status: Number(stdout.slice(cut + 1)), body: stdout.slice(0, cut) };
   } catch (err) {
@@ -108,6 +111,10 @@ describe.skipIf(missing !== null)('phone fill-in form between a device and a pho
       await inNs(ns, 'ip', 'link', 'set', dev, 'up');
       await inNs(ns, 'ip', 'link', 'set', 'lo', 'up');
     }
+    await inNs(PHONE_NS, 'ip', 'addr', 'add', `${NEIGHBOUR_IP}/24`, 'dev', PHONE_IF);
+    // a client of another network on the same wire: the device can answer it, but it is not on the device's network
+    await inNs(PHONE_NS, 'ip', 'addr', 'add', `${FOREIGN_IP}/24`, 'dev', PHONE_IF);
+    await inNs(DEVICE_NS, 'ip', 'route', 'add', '192.168.78.0/24', 'dev', DEVICE_IF);
   });
 
   afterAll(async () => {
@@ -155,28 +162,69 @@ describe.skipIf(missing !== null)('phone fill-in form between a device and a pho
     await ended(device);
   });
 
-  it('a flood of idle connections from the LAN is capped and leaves the bridge serving', async () => {
-    // The device runs with few file descriptors: held connections would soon use them all up.
-    const device = spawnInDevice(['prlimit', '--nofile=256:256', '--', process.execPath, '--import', 'tsx', 'test/e2e/phoneFormDevice.ts', 'de', 'bridge']);
+  /** Starts the form on the device (`cmd` before the device script, `args` after it); its address. */
+  async function startDevice(args: string[], cmd: string[] = []): Promise<{ device: ChildProcess; lines: Lines; address: string }> {
+    const device = spawnInDevice([...cmd, process.execPath, '--import', 'tsx', 'test/e2e/phoneFormDevice.ts', ...args]);
     const lines = new Lines(device);
     const { address } = JSON.parse(await lines.next()) as { address: string };
-    const flood = spawn('ip', ['netns', 'exec', PHONE_NS, process.execPath, '--import', 'tsx', 'test/e2e/phoneFormFlood.ts', address, '600'], {
-      cwd: REPO,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    children.push(flood);
-    const report = JSON.parse(await new Lines(flood).next(30_000)) as { open: number; refused: number };
-    expect(report.open).toBeLessThanOrEqual(16);
+    return { device, lines, address };
+  }
 
-    device.stdin!.write('probe\n');
-    expect(JSON.parse(await lines.next())).toEqual({ probe: 200 });
-
-    flood.stdin!.end();
-    await ended(flood);
-    await expect.poll(async () => (await phone(address)).status, { timeout: 10_000 }).toBe(200);
+  /** Ends a flood, if one runs, then stops the device's form and waits for both to end. */
+  async function stopAll(device: ChildProcess, lines: Lines, flooding?: ChildProcess): Promise<void> {
+    if (flooding) {
+      flooding.stdin!.end();
+      await ended(flooding);
+    }
     device.stdin!.end('stop\n');
     expect(JSON.parse(await lines.next())).toEqual({ stopped: true });
     await ended(device);
+  }
+
+  /** Starts a flood from the phone's namespace; its first report and the process. */
+  async function flood(address: string, args: string[]): Promise<{ report: { open: number; refused: number }; child: ChildProcess }> {
+    const child = spawn('ip', ['netns', 'exec', PHONE_NS, process.execPath, '--import', 'tsx', 'test/e2e/phoneFormFlood.ts', address, ...args], {
+      cwd: REPO,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    children.push(child);
+    return { report: JSON.parse(await new Lines(child).next(30_000)) as { open: number; refused: number }, child };
+  }
+
+  it('a flood of idle connections from one address holds four places and leaves the bridge serving', async () => {
+    // The device runs with few file descriptors: held connections would soon use them all up.
+    const { device, lines, address } = await startDevice(['de', 'bridge'], ['prlimit', '--nofile=256:256', '--']);
+    const { report, child } = await flood(address, ['600', NEIGHBOUR_IP]);
+    expect(report.open).toBeLessThanOrEqual(4);
+
+    device.stdin!.write('probe\n');
+    expect(JSON.parse(await lines.next())).toEqual({ probe: 200 });
+    expect((await phone(address)).status).toBe(200);
+    await stopAll(device, lines, child);
+  }, 60_000);
+
+  it('sixteen slow-header connections that come back at once leave the phone served; a client of another network is not', async () => {
+    const { device, lines, address } = await startDevice(['de']);
+    const { report, child } = await flood(address, ['16', NEIGHBOUR_IP, 'slow']);
+    expect(report.open).toBeLessThanOrEqual(4);
+    // while the flood runs on: the phone gets the form, again and again, and may post it
+    for (let i = 0; i < 3; i++) expect((await phone(address)).status).toBe(200);
+    expect((await phone(address, undefined, FOREIGN_IP)).status).toBe(0);
+    expect((await phone(address, { type: 'm3u', endpoint: 'http://lists.example/a.m3u' })).status).toBe(200);
+    expect(JSON.parse(await lines.next())).toMatchObject({ result: { type: 'm3u', endpoint: 'http://lists.example/a.m3u' } });
+    await stopAll(device, lines, child);
+  }, 60_000);
+
+  it('an address that guesses form addresses is refused, the phone is not', async () => {
+    const { device, lines, address } = await startDevice(['en']);
+    const guess = (n: number): string => address.replace(/\/s\/[0-9a-f]{8}$/, `/s/${n.toString(16).padStart(8, '0')}`);
+    const token = Number.parseInt(address.slice(-8), 16);
+    const guesses = Array.from({ length: 6 }, (_, i) => (token + 1 + i) % 2 ** 32);
+    for (const n of guesses) expect((await phone(guess(n), undefined, NEIGHBOUR_IP)).status).toBe(404);
+    // barred now: even the right address says nothing
+    expect((await phone(address, undefined, NEIGHBOUR_IP)).status).toBe(404);
+    expect((await phone(address)).status).toBe(200);
+    await stopAll(device, lines);
   }, 60_000);
 
   describe('with the real host and the interface on the device', () => {

@@ -44,6 +44,8 @@ export interface Fault {
   hang?: boolean;
   /** Answer 200 with these bytes, one byte per character (latin1), so invalid UTF-8 can be sent. */
   body?: string;
+  /** The content type of `body`; by default JSON for player_api.php and plain text elsewhere. */
+  type?: string;
   /** Apply this many times, then drop the fault (default: always). */
   times?: number;
 }
@@ -216,7 +218,7 @@ export class FakePanel {
       if (fault.hang) return;
       if (fault.status !== undefined) return this._text(res, fault.status, 'error');
       if (fault.body !== undefined) {
-        const type = path === '/player_api.php' ? 'application/json' : 'text/plain';
+        const type = fault.type ?? (path === '/player_api.php' ? 'application/json' : 'text/plain');
         return this._send(res, 200, type, Buffer.from(fault.body, 'latin1'));
       }
     }

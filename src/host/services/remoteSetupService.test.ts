@@ -10,9 +10,9 @@ interface Answer {
   body: string;
 }
 
-function send(url: string, method = 'GET', body?: string | Buffer, headers: Record<string, string> = {}): Promise<Answer> {
+function send(url: string, method = 'GET', body?: string | Buffer, headers: Record<string, string> = {}, localAddress?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { agent: false, method, headers: body === undefined ? headers : { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
+    const req = httpRequest(url, { agent: false, localAddress, method, headers: body === undefined ? headers : { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
@@ -73,8 +73,6 @@ describe('form handler: methods, paths and states', () => {
     ['POST without a type', 'serving', 400, 'POST', 'form', 'endpoint=http%3A%2F%2Fx'],
     ['POST of an m3u with a blank address', 'serving', 400, 'POST', 'form', 'type=m3u&endpoint=+++'],
     ['POST of a body over the cap', 'serving', 413, 'POST', 'form', `${valid}&name=${'x'.repeat(MAX_BODY_BYTES)}`],
-    ['POST of a body that is not UTF-8', 'serving', 500, 'POST', 'form', Buffer.from([0x74, 0x79, 0x70, 0x65, 0x3d, 0xff, 0xfe])],
-    ['POST with a broken escape', 'serving', 500, 'POST', 'form', 'type=xtream&endpoint=http%3A%2F%2Fx&name=%E2%82'],
     ['GET after the submission', 'submitted', 404, 'GET', 'form', undefined],
     ['POST after the submission', 'submitted', 404, 'POST', 'form', valid],
     ['GET of another token after the submission', 'submitted', 404, 'GET', 'other token', undefined],
@@ -86,6 +84,20 @@ describe('form handler: methods, paths and states', () => {
     if (status === 200) expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
     else expect(answer.body).toBe('');
     expect(service.submitted).toBe(state === 'submitted' || (method === 'POST' && status === 200));
+  });
+
+  it.each<[string, string | Buffer]>([
+    ['a body that is not UTF-8', Buffer.from([0x74, 0x79, 0x70, 0x65, 0x3d, 0xff, 0xfe])],
+    ['a broken escape', 'type=xtream&endpoint=http%3A%2F%2Fx&name=%E2%82'],
+    ['an escape that is no UTF-8', 'type=xtream&endpoint=http%3A%2F%2Fx&name=%FF'],
+  ])('closes the answer to %s as it stands, without a body, and still takes the form', async (_, body) => {
+    const { service, url } = await started();
+    const answer = await send(url, 'POST', body);
+    expect(answer).toMatchObject({ status: 200, body: '' });
+    expect(answer.headers['content-type']).toBeUndefined();
+    expect(answer.headers['connection']).toBe('close');
+    expect(service.submitted).toBe(false);
+    expect((await send(url, 'POST', valid)).status).toBe(200);
   });
 
   it('answers 413 to a chunked body that grows over the cap, and still takes the form', async () => {
@@ -235,6 +247,65 @@ describe('limits of the form server', () => {
     for (const { socket } of held) socket.destroy();
     await Promise.all(held.map(({ closed }) => closed));
     expect((await send(url)).status).toBe(200);
+  });
+});
+
+describe('clients of the form server', () => {
+  /** A raw connection from `from` (a loopback address) and a promise of its end. */
+  function hold(url: string, from: string): { socket: Socket; opened: Promise<void>; closed: Promise<void> } {
+    const { hostname, port } = new URL(url);
+    const socket = connect({ port: Number(port), host: hostname, localAddress: from });
+    socket.on('error', () => undefined);
+    socket.resume();
+    return {
+      socket,
+      opened: new Promise((ok) => socket.once('connect', () => ok())),
+      closed: new Promise((ok) => socket.once('close', () => ok())),
+    };
+  }
+
+  async function serving(opts: ConstructorParameters<typeof RemoteSetupService>[0] = {}): Promise<string> {
+    const service = new RemoteSetupService({ lanAddress: () => '127.0.0.1', port: 0, ...opts });
+    services.push(service);
+    const url = await service.start('de');
+    if (url === null) throw new Error('the form did not start');
+    return url;
+  }
+
+  it('one address holds at most four connections; another address is still served', async () => {
+    const url = await serving();
+    const held = Array.from({ length: 4 }, () => hold(url, '127.0.0.3'));
+    await Promise.all(held.map((h) => h.opened));
+    // dropped on arrival: it closes without an answer
+    const fifth = hold(url, '127.0.0.3');
+    await fifth.closed;
+    expect((await send(url, 'GET', undefined, {}, '127.0.0.4')).status).toBe(200);
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    await expect.poll(() => send(url, 'GET', undefined, {}, '127.0.0.3').then((a) => a.status, () => 0)).toBe(200);
+    for (const h of held) h.socket.destroy();
+  });
+
+  it('serves no client outside the device\'s own subnets', async () => {
+    const url = await serving({ subnets: () => [{ network: 0x0a000000, mask: 0xff000000 }] });
+    await expect(send(url)).rejects.toThrow(/socket hang up|ECONNRESET/);
+    const ownNet = await serving({ subnets: () => [{ network: 0x7f000000, mask: 0xff000000 }] });
+    expect((await send(ownNet)).status).toBe(200);
+  });
+
+  it('refuses an address for a minute once it has tried five wrong form addresses', async () => {
+    let now = 1_000_000;
+    const url = await serving({ now: () => now });
+    const wrong = url.replace(/\/s\/.*/, '/s/zzzzzzzz');
+    const from = (address: string, target = url) => send(target, 'GET', undefined, {}, address).then((a) => a.status);
+    // other paths than form addresses, a browser's icon request among them, do not count
+    for (let i = 0; i < 10; i++) expect(await from('127.0.0.5', url.replace(/\/s\/.*/, '/favicon.ico'))).toBe(404);
+    expect(await from('127.0.0.5')).toBe(200);
+    for (let i = 0; i < 5; i++) expect(await from('127.0.0.5', wrong)).toBe(404);
+    expect(await from('127.0.0.5')).toBe(404);
+    expect(await from('127.0.0.6')).toBe(200);
+    now += 60_001;
+    expect(await from('127.0.0.5')).toBe(200);
   });
 });
 

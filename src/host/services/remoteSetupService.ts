@@ -5,8 +5,9 @@
 
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { lanAddress } from '../platform/lanAddress.ts';
+import { connectedSubnets, inSubnets, ipv4Text, type Subnet } from '../platform/netInterfaces.ts';
 import { ObservableValue } from './uiPrefsRepository.ts';
 
 export const FORM_PORT = 45657;
@@ -14,23 +15,32 @@ export const FORM_PORT = 45657;
 export const MAX_BODY_BYTES = 8 * 1024;
 
 /**
- * How much of the device the form lets the LAN use: open connections at once
- * (more are dropped on arrival), and how long a peer may take for its headers,
- * its whole request, and how long a connection may sit silent.
+ * How much of the device the form lets the LAN use: open connections at once, and
+ * of one address (more are dropped on arrival, so that one client cannot hold every
+ * place), how long a peer may take for its headers, its whole request, and how long a
+ * connection may sit silent; and how many requests for a wrong form address one
+ * address may make in a minute before it is refused altogether for the rest of it.
  */
 export interface FormServerLimits {
   maxConnections: number;
+  maxConnectionsPerAddress: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   idleTimeoutMs: number;
+  wrongTokensPerMinute: number;
 }
 
 export const FORM_SERVER_LIMITS: FormServerLimits = {
   maxConnections: 16,
+  maxConnectionsPerAddress: 4,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 20_000,
   idleTimeoutMs: 15_000,
+  wrongTokensPerMinute: 5,
 };
+
+const MINUTE_MS = 60_000;
+const FORM_PATH_PREFIX = '/s/';
 
 export interface RemoteSetupResult {
   readonly type: string;
@@ -219,6 +229,53 @@ export interface RemoteSetupOptions {
   /** The port tried first; any free port when it is taken. */
   port?: number;
   limits?: Partial<FormServerLimits>;
+  /** The subnets whose clients are served; the network interfaces' own by default. */
+  subnets?: () => Subnet[];
+  /** The clock for the wrong-address limit; `Date.now` by default. */
+  now?: () => number;
+}
+
+/** The open connections of each client address, and the times of its recent wrong form addresses. */
+class ClientBook {
+  private readonly _open = new Map<string, number>();
+  private readonly _wrong = new Map<string, number[]>();
+
+  constructor(
+    private readonly _limits: FormServerLimits,
+    private readonly _now: () => number,
+  ) {}
+
+  /** Counts a new connection of `address`; false when that address already holds its share. */
+  admit(address: string, socket: Socket): boolean {
+    const open = this._open.get(address) ?? 0;
+    if (open >= this._limits.maxConnectionsPerAddress) return false;
+    this._open.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (this._open.get(address) ?? 1) - 1;
+      if (left > 0) this._open.set(address, left);
+      else this._open.delete(address);
+    });
+    return true;
+  }
+
+  /** Whether `address` has used up its wrong form addresses of the last minute. */
+  barred(address: string): boolean {
+    return this._recentWrong(address).length >= this._limits.wrongTokensPerMinute;
+  }
+
+  noteWrong(address: string): void {
+    const times = this._recentWrong(address);
+    times.push(this._now());
+    this._wrong.set(address, times);
+  }
+
+  private _recentWrong(address: string): number[] {
+    const since = this._now() - MINUTE_MS;
+    const times = (this._wrong.get(address) ?? []).filter((t) => t > since);
+    if (times.length === 0) this._wrong.delete(address);
+    else this._wrong.set(address, times);
+    return times;
+  }
 }
 
 export class RemoteSetupService {
@@ -231,6 +288,7 @@ export class RemoteSetupService {
 
   /** Counts the stops, so that a start that was overtaken by a stop serves nothing. */
   private _stops = 0;
+  private _clients: ClientBook | null = null;
 
   constructor(private readonly _opts: RemoteSetupOptions = {}) {}
 
@@ -256,6 +314,14 @@ export class RemoteSetupService {
       (req, res) => this._serve(req, res),
     );
     server.maxConnections = limits.maxConnections;
+    const clients = new ClientBook(limits, this._opts.now ?? Date.now);
+    this._clients = clients;
+    const subnets = this._opts.subnets ?? (() => connectedSubnets());
+    // Only the device's own networks, and no more than its share per client, get a place at all.
+    server.on('connection', (socket: Socket) => {
+      const address = ipv4Text(socket.remoteAddress);
+      if (address === '' || !inSubnets(address, subnets()) || !clients.admit(address, socket)) socket.destroy();
+    });
     server.setTimeout(limits.idleTimeoutMs, (socket) => socket.destroy());
     server.on('clientError', (_err, socket) => socket.destroy());
     if (!(await listen(server, this._opts.port ?? FORM_PORT, address)) && !(await listen(server, 0, address))) return null;
@@ -264,7 +330,7 @@ export class RemoteSetupService {
       return null;
     }
     this.server = server;
-    return `http://${address}:${(server.address() as AddressInfo).port}/s/${this.token}`;
+    return `http://${address}:${(server.address() as AddressInfo).port}${FORM_PATH_PREFIX}${this.token}`;
   }
 
   /** Closes the server and drops open connections; safe when not started. */
@@ -283,7 +349,7 @@ export class RemoteSetupService {
     const raw = url ?? '';
     const q = raw.indexOf('?');
     const got = Buffer.from(q < 0 ? raw : raw.slice(0, q));
-    const expected = Buffer.from(`/s/${this.token}`);
+    const expected = Buffer.from(`${FORM_PATH_PREFIX}${this.token}`);
     return got.length === expected.length && timingSafeEqual(got, expected);
   }
 
@@ -299,13 +365,24 @@ export class RemoteSetupService {
         res.destroy();
         return;
       }
-      if (err instanceof BodyTooLarge) res.writeHead(413, { ...PAGE_HEADERS, connection: 'close' }).end();
-      else res.writeHead(500, PAGE_HEADERS).end();
+      res.shouldKeepAlive = false;
+      // A body that is not UTF-8 or holds a broken escape: the answer is closed as it stands, without a body.
+      if (err instanceof BodyTooLarge) res.writeHead(413, PAGE_HEADERS).end();
+      else res.writeHead(res.statusCode, PAGE_HEADERS).end();
     });
   }
 
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const client = ipv4Text(req.socket.remoteAddress);
+    const clients = this._clients;
+    // An address that has tried too many form addresses learns nothing more, not even about the right one.
+    if (clients !== null && clients.barred(client)) {
+      res.shouldKeepAlive = false;
+      res.writeHead(404, PAGE_HEADERS).end();
+      return;
+    }
     if (!this._open(req.url)) {
+      if (clients !== null && this.token !== '' && (req.url ?? '').startsWith(FORM_PATH_PREFIX) && !this._tokenMatches(req.url)) clients.noteWrong(client);
       res.writeHead(404, PAGE_HEADERS).end();
       return;
     }

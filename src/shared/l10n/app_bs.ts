@@ -142,6 +142,7 @@ export const AppLocalizationsBs: AppMessages = {
   linkVisibleAs: "Vidljiv kao:",
   linkWaitingConfirm: "Čeka se potvrda na drugom uređaju…",
   linkWaitingRequest: "Čeka se zahtjev za uparivanje…",
+  listTooLarge: "Lista izvora je prevelika da bi se učitala na ovom uređaju.",
   listView: "Lista",
   liveTv: "TV uživo",
   loadEpg: "Učitaj EPG",

@@ -142,6 +142,7 @@ export const AppLocalizationsDe: AppMessages = {
   linkVisibleAs: "Sichtbar als:",
   linkWaitingConfirm: "Warte auf Bestätigung am anderen Gerät…",
   linkWaitingRequest: "Warte auf Kopplungsanfrage…",
+  listTooLarge: "Die Liste der Quelle ist zu groß, um sie auf diesem Gerät zu laden.",
   listView: "Liste",
   liveTv: "Live TV",
   loadEpg: "EPG laden",

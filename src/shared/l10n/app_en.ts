@@ -142,6 +142,7 @@ export const AppLocalizationsEn: AppMessages = {
   linkVisibleAs: "Visible as:",
   linkWaitingConfirm: "Waiting for confirmation on the other device…",
   linkWaitingRequest: "Waiting for pairing request…",
+  listTooLarge: "The source's list is too large to load on this device.",
   listView: "List",
   liveTv: "Live TV",
   loadEpg: "Load EPG",

@@ -142,6 +142,7 @@ export const AppLocalizationsEs: AppMessages = {
   linkVisibleAs: "Visible como:",
   linkWaitingConfirm: "Esperando confirmación en el otro dispositivo…",
   linkWaitingRequest: "Esperando solicitud de vinculación…",
+  listTooLarge: "La lista de la fuente es demasiado grande para cargarla en este dispositivo.",
   listView: "Lista",
   liveTv: "TV en directo",
   loadEpg: "Cargar EPG",

@@ -146,6 +146,7 @@ export const AppLocalizationsFr: AppMessages = {
   linkVisibleAs: "Visible en tant que\u00a0:",
   linkWaitingConfirm: "En attente de confirmation sur l'autre appareil…",
   linkWaitingRequest: "En attente d'une demande d'association…",
+  listTooLarge: "La liste de la source est trop volumineuse pour être chargée sur cet appareil.",
   listView: "Liste",
   liveTv: "TV en direct",
   loadEpg: "Charger l'EPG",

@@ -142,6 +142,7 @@ export const AppLocalizationsIt: AppMessages = {
   linkVisibleAs: "Visibile come:",
   linkWaitingConfirm: "In attesa di conferma sull'altro dispositivo…",
   linkWaitingRequest: "In attesa di una richiesta di associazione…",
+  listTooLarge: "L'elenco della sorgente è troppo grande per essere caricato su questo dispositivo.",
   listView: "Elenco",
   liveTv: "TV in diretta",
   loadEpg: "Carica EPG",

@@ -142,6 +142,7 @@ export const AppLocalizationsPt: AppMessages = {
   linkVisibleAs: "Visível como:",
   linkWaitingConfirm: "Aguardando confirmação no outro dispositivo…",
   linkWaitingRequest: "Aguardando pedido de pareamento…",
+  listTooLarge: "A lista da fonte é grande demais para ser carregada neste dispositivo.",
   listView: "Lista",
   liveTv: "TV ao vivo",
   loadEpg: "Carregar EPG",

@@ -142,6 +142,7 @@ export const AppLocalizationsTr: AppMessages = {
   linkVisibleAs: "Görünen ad:",
   linkWaitingConfirm: "Diğer cihazda onay bekleniyor…",
   linkWaitingRequest: "Eşleştirme isteği bekleniyor…",
+  listTooLarge: "Kaynağın listesi bu cihazda yüklenemeyecek kadar büyük.",
   listView: "Liste",
   liveTv: "Canlı TV",
   loadEpg: "EPG'yi yükle",

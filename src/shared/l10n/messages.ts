@@ -148,6 +148,7 @@ export interface AppMessages {
   readonly linkVisibleAs: string;
   readonly linkWaitingConfirm: string;
   readonly linkWaitingRequest: string;
+  readonly listTooLarge: string;
   readonly listView: string;
   readonly liveTv: string;
   readonly loadEpg: string;

@@ -17,12 +17,13 @@ import {
   usePalette,
   useScreenSize,
 } from '../theme/index.ts';
-import { ensureDpadHook, showHalvDpadDialog, useBackRequest, useNavigator } from '../toolkit/index.ts';
+import { ensureDpadHook, showHalvDpadDialog, showSnackBar, useBackRequest, useNavigator } from '../toolkit/index.ts';
 import { HalvIcon, halvIconNameFromAsset } from '../widgets/icons.tsx';
 import { lazyScreen, preloadScreens } from '../widgets/lazyScreen.tsx';
 import { ShrinkToFit } from '../widgets/shrinkToFit.tsx';
 import { LiveTvPage } from './live/LiveTvPage.tsx';
 import { MoviesPage, SeriesPage } from './media/MediaLibraryPage.tsx';
+import { loadFailureText } from './browse/loadFailure.ts';
 import { ReloadPage } from './reloadPage.tsx';
 import { AUTOMATIC_CHECK_DELAY_MS, useHomeShellUpdate } from './homeShellUpdate.tsx';
 import './homeShell.css';
@@ -207,7 +208,8 @@ export function HomeShell({ onRefresh, locale, onChangeLocale }: HomeShellProps)
           <ReloadPage
             onRefresh={() => {
               onRefresh();
-              reloadAllContent().catch(() => undefined);
+              // the page itself shows no result: a load that fails says so in a snack bar
+              reloadAllContent().catch((err: unknown) => showSnackBar(loadFailureText(err, messages)));
             }}
           />
         ),

@@ -96,6 +96,25 @@ describe('_download from slow and broken providers', () => {
       within: 1_000,
     },
     {
+      name: 'a web page declared as HTML',
+      handler: (_, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Suspended</title>'),
+      kind: 'content',
+      within: 1_000,
+    },
+    {
+      name: 'a short web page declared as a playlist',
+      handler: (_, res) => res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end('\n  <p>No'),
+      kind: 'content',
+      within: 1_000,
+    },
+    {
+      name: 'text that is no JSON declared as HTML',
+      handler: (_, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('Access denied'),
+      kind: 'content',
+      decoding: 'json',
+      within: 1_000,
+    },
+    {
       name: 'an audio content type',
       handler: (_, res) => res.writeHead(200, { 'content-type': 'audio/aac' }).end('x'),
       kind: 'content',
@@ -126,6 +145,7 @@ describe('_download from slow and broken providers', () => {
       },
     },
     { name: 'playlist type audio/x-mpegurl', handler: (_, res) => res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(PLAYLIST) },
+    { name: 'a playlist declared as HTML', handler: (_, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PLAYLIST) },
   ])('succeeds: $name', async ({ handler }) => {
     const url = await serve(handler);
     expect(await _download(url, 'playlist', SHORT)).toBe(PLAYLIST);

@@ -50,6 +50,17 @@ function syntaxError(at: string): SyntaxError {
   return new SyntaxError(`The list reply is not valid JSON (${at})`);
 }
 
+/** Bounds of what the reader holds at once; past one of them it fails with `tooLarge()`. */
+export interface JsonListBounds {
+  /** A reply that is not an array is read whole: at most this many bytes. */
+  readonly wholeBytes: number;
+  /** One element of the array, which is held until it is complete. */
+  readonly entryBytes: number;
+  readonly tooLarge: () => Error;
+}
+
+const UNBOUNDED: JsonListBounds = { wholeBytes: Infinity, entryBytes: Infinity, tooLarge: () => new RangeError('too large') };
+
 export class JsonListReader {
   /** start: before the first value; list: inside the array; done: after it; other: not an array. */
   private state: 'start' | 'list' | 'done' | 'other' = 'start';
@@ -71,6 +82,7 @@ export class JsonListReader {
   constructor(
     keys: readonly string[],
     private readonly onEntry: (entry: JsonObject) => void,
+    private readonly bounds: JsonListBounds = UNBOUNDED,
   ) {
     this.keyNames = keys;
     this.keys = keys.map((key) => Buffer.from(key, 'utf8'));
@@ -80,9 +92,23 @@ export class JsonListReader {
     if (chunk.length === 0) return;
     this.parts.push(chunk);
     this.partsBytes += chunk.length;
-    if (this.state === 'other' || this.partsBytes < this.retryAt) return;
+    if (this.state === 'other' || this.partsBytes < this.retryAt) {
+      this.checkHeld();
+      return;
+    }
     if (this.parts.length === 2 && this.state === 'list') this.joinPending();
     this.scanParts(false);
+    this.checkHeld();
+  }
+
+  /** Fails once what is held for a reply read whole, or for one open element, passes its bound. */
+  private checkHeld(): void {
+    const bound = this.state === 'other' ? this.bounds.wholeBytes : this.bounds.entryBytes;
+    if (this.partsBytes > bound) {
+      this.parts = [];
+      this.partsBytes = 0;
+      throw this.bounds.tooLarge();
+    }
   }
 
   /**

@@ -23,51 +23,68 @@ interface Reply {
   error?: string;
 }
 
-interface Waiter {
+interface Job {
+  readonly op: 'decode';
+  readonly data: unknown;
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
 
 /**
- * Runs the coding jobs on a worker, started when a job comes and ended once no job
- * is left, so that the memory of a large list's coding goes back to the system.
+ * Runs the coding jobs on a worker, one after the other, started when a job comes and
+ * ended once no job is left, so that the memory of a large list's coding goes back to
+ * the system. One job at a time: the worker has the host's heap limit, and the decoding
+ * of several large files at once ran it out of memory, failing every one of them. A
+ * worker that ends fails only the job it was running; the next job starts a new one.
  */
 class CacheWorker {
   private worker: Worker | null = null;
   private nextId = 0;
-  private readonly waiting = new Map<number, Waiter>();
+  private readonly queue: Job[] = [];
+  private running: (Job & { readonly id: number }) | null = null;
 
   run(op: 'decode', data: unknown): Promise<unknown> {
-    const worker = this.worker ?? this.start();
-    const id = ++this.nextId;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.ref();
-      try {
-        worker.postMessage({ id, op, data });
-      } catch (error) {
-        this.settle(id);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
+      this.queue.push({ op, data, resolve, reject });
+      this.pump();
     });
+  }
+
+  private pump(): void {
+    if (this.running !== null) return;
+    const job = this.queue.shift();
+    if (job === undefined) {
+      // An idle worker gives its memory back: the next job starts a new one.
+      const idle = this.worker;
+      this.worker = null;
+      if (idle) void idle.terminate();
+      return;
+    }
+    const running = { ...job, id: ++this.nextId };
+    this.running = running;
+    try {
+      const worker = this.worker ?? this.start();
+      worker.ref();
+      worker.postMessage({ id: running.id, op: job.op, data: job.data });
+    } catch (error) {
+      this.finish(running.id)?.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   private start(): Worker {
     const worker = new Worker(LIST_CACHE_WORKER_SOURCE, { eval: true, execArgv: [] });
     worker.unref();
     worker.on('message', (reply: Reply) => {
-      const waiter = this.settle(reply.id);
-      if (!waiter) return;
-      if (reply.ok) waiter.resolve(reply.value);
-      else waiter.reject(new Error(reply.error));
+      const job = this.finish(reply.id);
+      if (!job) return;
+      if (reply.ok) job.resolve(reply.value);
+      else job.reject(new Error(reply.error));
     });
     const stop = (error: Error): void => {
       if (this.worker !== worker) return;
       this.worker = null;
-      for (const [id, waiter] of [...this.waiting]) {
-        this.waiting.delete(id);
-        waiter.reject(error);
-      }
+      const job = this.running;
+      if (job) this.finish(job.id)?.reject(error);
     };
     worker.on('error', stop);
     worker.on('exit', () => stop(new Error('The cache worker stopped')));
@@ -75,16 +92,14 @@ class CacheWorker {
     return worker;
   }
 
-  private settle(id: number): Waiter | undefined {
-    const waiter = this.waiting.get(id);
-    this.waiting.delete(id);
-    if (this.waiting.size === 0 && this.worker) {
-      // An idle worker gives its memory back: the next job starts a new one.
-      const idle = this.worker;
-      this.worker = null;
-      void idle.terminate();
-    }
-    return waiter;
+  /** Ends the running job `id` and starts the next; gives the job, or nothing when it was not the one running. */
+  private finish(id: number): Job | undefined {
+    const job = this.running;
+    if (job === null || job.id !== id) return undefined;
+    this.running = null;
+    this.worker?.unref();
+    queueMicrotask(() => this.pump());
+    return job;
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePlaylist } from './download.ts';
+import { decodePlaylist, readsAsUtf8 } from './download.ts';
 import { parseM3u, parseM3uBytes } from './m3u.ts';
 
 type Row = { name: string; url: string; group?: string; logo?: string };
@@ -55,10 +55,28 @@ describe('parseM3uBytes', () => {
     ['ASCII', Buffer.from('#EXTINF:-1 group-title="G",A\nhttp://s/1.ts\r\n', 'latin1')],
     ['UTF-8 with a mark', Buffer.from(text, 'utf8')],
     ['Windows-1252', Buffer.from('#EXTINF:-1 group-title="Caf\xe9",\x80 Sender\nhttp://s/1.ts', 'latin1')],
+    ['UTF-8 but for one byte', Buffer.concat([Buffer.from('#EXTINF:-1 group-title="Größe",Ä Ö Ü\nhttp://s/1.ts\n'), Buffer.from('#EXTINF:-1,Caf\xe9\nhttp://s/2.ts', 'latin1')])],
     ['UTF-16 little-endian', Buffer.from(text, 'utf16le')],
     ['UTF-16 big-endian', Buffer.from(text, 'utf16le').swap16()],
     ['empty', Buffer.alloc(0)],
   ])('reads %s bytes as their decoded text reads', (_, bytes) => {
     expect(parseM3uBytes(bytes)).toEqual(parseM3u(decodePlaylist(bytes)));
+  });
+});
+
+describe('playlist bytes as text', () => {
+  const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
+  const cp1252 = (text: string): Buffer => Buffer.from(text, 'latin1');
+  it.each<[string, Buffer, boolean, string]>([
+    ['valid UTF-8', utf8('Müller, Größe'), true, 'Müller, Größe'],
+    ['UTF-8 with one Windows-1252 name among its own', Buffer.concat([utf8('Müller Öl Straße Café '), cp1252('Caf\xe9')]), true, 'Müller Öl Straße Café Caf\ufffd'],
+    ['UTF-8 cut off inside its last letter', Buffer.concat([utf8('Größe Öl Müller '), Buffer.from([0xc3])]), true, 'Größe Öl Müller \ufffd'],
+    ['Windows-1252', cp1252('M\xfcller, Gr\xf6\xdfe \x80'), false, 'Müller, Größe €'],
+    // "Ã©" written in Windows-1252 happens to be the UTF-8 of é: one such pair among many lone bytes is no UTF-8 file
+    ['Windows-1252 with one pair that reads as UTF-8', cp1252('\xc3\xa9 M\xfcller Gr\xf6\xdfe \xe4'), false, 'Ã© Müller Größe ä'],
+    ['UTF-8 and Windows-1252 half and half', Buffer.concat([utf8('Öl '), cp1252('\xd6l')]), false, 'Ã–l Öl'],
+  ])('%s', (_, bytes, asUtf8, text) => {
+    expect(readsAsUtf8(bytes)).toBe(asUtf8);
+    expect(decodePlaylist(bytes)).toBe(text);
   });
 });

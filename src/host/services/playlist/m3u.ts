@@ -1,8 +1,8 @@
 // M3U/M3U8 playlist parser. Built for large provider exports: it finds line breaks
 // with indexOf, looks attributes up with indexOf and checks addresses without a URL parse.
-import { isAscii, isUtf8 } from 'node:buffer';
+import { isAscii } from 'node:buffer';
 import { PlaylistChannel } from '../../../shared/records.ts';
-import { decodePlaylist } from './download.ts';
+import { decodePlaylist, readsAsUtf8, windows1252Text } from './download.ts';
 import { hasScheme } from './address.ts';
 import { trimText } from './text.ts';
 
@@ -68,20 +68,18 @@ export function parseM3u(text: string): PlaylistChannel[] {
   return reader.channels;
 }
 
-const windows1252 = new TextDecoder('windows-1252');
-
 /**
  * The channels of a downloaded playlist, decoded as `decodePlaylist` does (UTF-16 by its
- * mark, else strict UTF-8, else Windows-1252). The bytes are decoded line by line, so that
+ * mark, else UTF-8 when the bytes are UTF-8 but for a few, else Windows-1252). The bytes are decoded line by line, so that
  * the whole text never exists and the channels' texts hold on to their own lines only.
  */
 export function parseM3uBytes(bytes: Buffer): PlaylistChannel[] {
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return parseM3u(decodePlaylist(bytes));
   const decode: (start: number, end: number) => string = isAscii(bytes)
     ? (start, end) => bytes.toString('latin1', start, end)
-    : isUtf8(bytes)
+    : readsAsUtf8(bytes)
       ? (start, end) => bytes.toString('utf8', start, end)
-      : (start, end) => windows1252.decode(bytes.subarray(start, end));
+      : (start, end) => windows1252Text(bytes, start, end);
   const reader = new M3uReader();
   const length = bytes.length;
   let pos = 0;

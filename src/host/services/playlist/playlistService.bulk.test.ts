@@ -161,8 +161,14 @@ describe('playlist sources', () => {
   // Bytes as the fault sends them: one byte per character.
   const bytes = (buffer: Buffer): string => buffer.toString('latin1');
   const tsPackets = Buffer.alloc(188 * 4, 0xff).map((b, i) => (i % 188 === 0 ? 0x47 : b));
+  const utf8Names = ['Das Erste München', 'Kinderkanal Größe', 'Öffentlich-rechtlich', 'Südwest Fernsehen', 'Français 24', 'Türkçe Haber', 'España Directo'];
   it.each<[string, string, string[]]>([
     ['a Windows-1252 playlist', bytes(Buffer.from('#EXTM3U\n#EXTINF:-1,Çanal für Ö\nhttp://s.example/1.ts\n', 'latin1')), ['Çanal für Ö']],
+    [
+      'a UTF-8 playlist with one name pasted in Windows-1252',
+      bytes(Buffer.concat([Buffer.from(`#EXTM3U\n${utf8Names.map((name, i) => `#EXTINF:-1,${name}\nhttp://s.example/${i}.ts\n`).join('')}`), Buffer.from('#EXTINF:-1,Caf\xe9\nhttp://s.example/x.ts\n', 'latin1')])),
+      [...utf8Names, 'Caf\ufffd'],
+    ],
     ['a UTF-16 playlist with its byte-order mark', bytes(Buffer.from('\ufeff#EXTM3U\r\n#EXTINF:-1,Kanal ü\r\nhttp://s.example/1.ts\r\n', 'utf16le')), ['Kanal ü']],
     ['an MPEG-TS stream entered as the playlist address', bytes(Buffer.from(tsPackets)), []],
   ])('%s', async (_, body, names) => {
@@ -178,6 +184,79 @@ describe('playlist sources', () => {
   ])('%s gives nothing', async (_, endpoint, requests) => {
     expect(await service.loadChannels([m3uSource(endpoint(panelA))], false)).toEqual([]);
     expect(requestCount(panelA)).toBe(requests);
+  });
+});
+
+describe('replies that are not what they claim', () => {
+  const m3uSource = (endpoint: string): LocalSource => new LocalSource({ id: 'm', name: 'm', type: 'm3u_url', endpoint });
+  const goodList = '#EXTM3U\n#EXTINF:-1,Eins\nhttp://s.example/1.ts\n#EXTINF:-1,Zwei\nhttp://s.example/2.ts\n';
+  // an error page of the kind a provider's web server sends with status 200: it even names addresses
+  const errorPage = '<!DOCTYPE html>\n<html><head><title>Account expired</title></head>\n<body>\nhttp://provider.example/renew\n</body></html>\n';
+
+  it.each<[string, Parameters<FakePanel['fail']>[0]]>([
+    ['a web page declared as HTML', { path: '/lists/', body: errorPage, type: 'text/html; charset=utf-8' }],
+    ['a web page declared as a playlist', { path: '/lists/', body: errorPage, type: 'audio/x-mpegurl' }],
+    ['addresses declared as HTML', { path: '/lists/', body: 'Service unavailable, try\nhttp://provider.example/status\n', type: 'text/html' }],
+    ['markup after blanks and a byte-order mark', { path: '/lists/', body: '\xef\xbb\xbf \r\n<html><body>\nhttp://provider.example/x\n</body></html>', type: 'text/plain' }],
+  ])('a playlist answered with %s fails the load and leaves the cached list', async (_, fault) => {
+    panelA.data.playlists = { '/lists/a.m3u': goodList };
+    const source = m3uSource(`${panelA.baseUrl}/lists/a.m3u`);
+    expect((await service.loadChannels([source], true)).map((c) => c.name)).toEqual(['Eins', 'Zwei']);
+    await _listCacheWritesSettled();
+    const cached = readCache('live');
+    panelA.fail({ ...fault, times: 1 });
+    expect((await service.loadChannels([source], true)).map((c) => c.name)).toEqual(['Eins', 'Zwei']);
+    await _listCacheWritesSettled();
+    expect(readCache('live')).toEqual(cached);
+  });
+
+  it.each<[string, Parameters<FakePanel['fail']>[0]]>([
+    ['the stream list as a web page', { action: 'get_live_streams', body: errorPage, type: 'text/html' }],
+    ['the export as a web page after an empty stream list', { path: '/get.php', body: errorPage, type: 'text/html' }],
+  ])('a panel that answers %s keeps the cached list', async (_, fault) => {
+    const source = panelSource(panelA, 'a');
+    expect(await service.loadChannels([source], true)).toHaveLength(6);
+    await _listCacheWritesSettled();
+    const cached = readCache('live');
+    if (fault.path === '/get.php') panelA.data.liveStreams = [];
+    panelA.fail(fault);
+    expect(await service.loadChannels([source], true)).toHaveLength(6);
+    await _listCacheWritesSettled();
+    expect(readCache('live')).toEqual(cached);
+  });
+
+  it('a panel that declares its JSON as HTML, as PHP does by default, is still read', async () => {
+    panelA.fail({ action: 'get_live_streams', body: '[{"stream_id":1,"name":"Eins"}]', type: 'text/html; charset=UTF-8' });
+    panelA.fail({ action: 'get_live_categories', body: '[{"category_id":"1","category_name":"News"}]', type: 'text/html' });
+    const channels = await service.loadChannels([panelSource(panelA, 'a')], true);
+    expect(channels.map((c) => [c.name, c.group])).toEqual([['Eins', undefined]]);
+  });
+});
+
+describe('parallel loads of one list', () => {
+  it('share one request to the provider; each ends with the whole list, and one file is written', async () => {
+    const source = panelSource(panelA, 'a');
+    const loads = await Promise.all([
+      ...Array.from({ length: 6 }, () => service.loadChannels([source], true)),
+      new PlaylistService({ supportDir: dir, now: () => now, cacheKey: KEY }).loadChannels([source], true),
+    ]);
+    expect(loads.map((list) => list.length)).toEqual(Array(7).fill(6));
+    expect(loads[6]).toEqual(loads[0]);
+    expect(actions(panelA)).toEqual(['get_live_categories', 'get_live_streams']);
+    await _listCacheWritesSettled();
+    expect(readdirSync(cacheDir())).toEqual(['live.json.gz']);
+    // a load after them asks again
+    expect(await service.loadChannels([source], true)).toHaveLength(6);
+    expect(actions(panelA)).toHaveLength(4);
+  });
+
+  it('of other sources or another kind run apart', async () => {
+    const [a, b, movies] = await Promise.all([
+      service.loadChannels([panelSource(panelA, 'a')], true),
+      service.loadChannels([panelSource(panelB, 'b')], true),
+      service.loadMovies([panelSource(panelA, 'a')], true),
+    ]);
+    expect([a.length, b.length, movies.length]).toEqual([6, 3, 4]);
   });
 });
 

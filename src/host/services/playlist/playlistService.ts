@@ -16,10 +16,12 @@ import {
   type MediaKind,
 } from '../../../shared/records.ts';
 import { EntryList } from '../../../shared/bridge/protocol.ts';
+import { ListTooLargeError } from '../../../shared/catalogueFailure.ts';
+import { HttpError } from '../../platform/http.ts';
 import { appSupportDir } from '../../platform/paths.ts';
 import { ChannelRows } from './channelRows.ts';
 import { parseAddress, schemeHostPort } from './address.ts';
-import { _download, _downloadBody, _downloadJsonList } from './download.ts';
+import { _download, _downloadBody, _downloadJsonList, replyTooLarge } from './download.ts';
 import {
   decodeCacheFile,
   ColumnEntries,
@@ -33,7 +35,7 @@ import {
   type ListEntries,
 } from './listCache.ts';
 import { parseM3uBytes } from './m3u.ts';
-import { loadableActiveSources, sourcesSignature } from './sources.ts';
+import { loadableActiveSources, sourceLine, sourcesSignature } from './sources.ts';
 import { isJsonObject, jsonText, trimText, type JsonObject } from './text.ts';
 import {
   _resolveXtreamConnection,
@@ -92,12 +94,48 @@ const EXPORT_VARIANTS = ['type=m3u_plus&output=ts', 'type=m3u&output=ts', 'type=
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const CONTROL_CHARS = /\p{Cc}/u;
+const CATEGORY_KEYS = ['category_id', 'category_name'] as const;
+/** More categories than a column could ever show: a reply with more is taken as too large. */
+const MAX_CATEGORIES = 100_000;
+
+/** What the sources of one bulk load gave: their joined lists, and the first failure to report. */
+interface SourcesOutcome<T> {
+  readonly list: T[] | EntryList<T>;
+  readonly failure: Error | undefined;
+}
+
+/**
+ * The provider loads running now, by list kind and the sources asked (in order): a load
+ * of the same list that starts meanwhile waits for the running one instead of asking
+ * the providers a second time, and holds no second copy of a large list.
+ */
+const runningLoads = new Map<string, Promise<SourcesOutcome<unknown>>>();
+
+/**
+ * How a failed source is reported when nothing answers in its place: a list that was
+ * too large as such, any error that is not the provider's (a lack of memory, a fault of
+ * ours) as it is; an unreachable or failing provider, or a reply that is no catalogue,
+ * leaves the list empty, as an empty provider does.
+ */
+function reportable(error: unknown): Error | undefined {
+  if (error instanceof HttpError) return error.kind === 'too-large' ? new ListTooLargeError() : undefined;
+  if (error instanceof SyntaxError) return undefined;
+  if (error instanceof TypeError && (error as NodeJS.ErrnoException).code === 'ERR_ENCODING_INVALID_ENCODED_DATA') return undefined;
+  return error instanceof Error ? error : new Error(String(error));
+}
 
 /** The JSON reply of a request, or `undefined` when the address does not parse and nothing was asked. */
 async function fetchJson(address: string): Promise<unknown> {
   if (parseAddress(address) === null) return undefined;
   return JSON.parse(await _download(address));
 }
+
+/**
+ * More records than any catalogue holds: a list of titles (or of one category's
+ * channels) is kept as one object per entry, and a reply of millions of tiny entries
+ * would need gigabytes for them. A reply with more is taken as too large.
+ */
+const MAX_LIST_RECORDS = 500_000;
 
 /**
  * The records `make` gives for the objects of a list reply, made as the reply arrives;
@@ -108,7 +146,9 @@ async function fetchList<T>(address: string, keys: readonly string[], make: (ent
   const out: T[] = [];
   await _downloadJsonList(address, keys, (entry) => {
     const record = make(entry);
-    if (record !== null) out.push(record);
+    if (record === null) return;
+    if (out.length === MAX_LIST_RECORDS) throw replyTooLarge();
+    out.push(record);
   });
   return out;
 }
@@ -249,22 +289,44 @@ export class PlaylistService {
       const fresh = await this._cachedRecords(kind, signature, false, shape);
       if (fresh !== null) return fresh;
     }
+    const key = `${kind}\n${active.map(sourceLine).join('\n')}`;
+    let running = runningLoads.get(key) as Promise<SourcesOutcome<T>> | undefined;
+    const own = running === undefined;
+    if (running === undefined) {
+      const started = this._loadSources(active, loadSource);
+      running = started;
+      runningLoads.set(key, started);
+      const done = (): void => {
+        if (runningLoads.get(key) === started) runningLoads.delete(key);
+      };
+      started.then(done, done);
+    }
+    const { list, failure } = await running;
+    if (list.length > 0) {
+      if (!own) return Array.isArray(list) ? list.slice() : list;
+      trackCacheWrite(this._writeListCache(kind, signature, list, shape.fields));
+      return list;
+    }
+    const stale = await this._cachedRecords(kind, signature, true, shape);
+    if (stale !== null) return stale;
+    if (failure !== undefined) throw failure;
+    return [];
+  }
+
+  /** Loads each source in turn; a failing one contributes nothing and the next one is still loaded. Never fails. */
+  private async _loadSources<T>(active: readonly LocalSource[], loadSource: (source: LocalSource) => Promise<T[] | EntryList<T>>): Promise<SourcesOutcome<T>> {
     const lists: (T[] | EntryList<T>)[] = [];
+    let failure: Error | undefined;
     for (const source of active) {
       try {
         const list = await loadSource(source);
         if (list.length > 0) lists.push(list);
-      } catch {
-        // A failing source contributes nothing; the next one is still loaded.
+      } catch (error) {
+        failure ??= reportable(error);
       }
     }
     // one source's list is taken as it is: no second copy of a million entries
-    const result = lists.length === 1 ? lists[0]! : joinLists(lists);
-    if (result.length > 0) {
-      trackCacheWrite(this._writeListCache(kind, signature, result, shape.fields));
-      return result;
-    }
-    return (await this._cachedRecords(kind, signature, true, shape)) ?? [];
+    return { list: lists.length === 1 ? lists[0]! : joinLists(lists), failure };
   }
 
   /** The non-empty cached list, its records made when read; `null` when there is none. */
@@ -303,13 +365,18 @@ export class PlaylistService {
     const endpoint = trimText(source.endpoint);
     const url = parseAddress(endpoint);
     if (url === null) return [];
+    let failure: unknown;
     try {
       const channels = parseM3uBytes(await _downloadBody(endpoint));
       if (channels.length > 0) return channels;
-    } catch {
+    } catch (error) {
       // An unreachable or broken playlist may still be a panel export address.
+      failure = error;
     }
-    return this._loadXtreamFromM3uUrl(url);
+    const panel = await this._loadXtreamFromM3uUrl(url);
+    // nothing in the playlist's place: its own failure is the source's
+    if (panel.length === 0 && failure !== undefined) throw failure;
+    return panel;
   }
 
   private _loadXtreamFromM3uUrl(url: URL): Promise<PlaylistChannel[] | ChannelRows> {
@@ -329,22 +396,27 @@ export class PlaylistService {
     return fetchList(address, MEDIA_ENTRY_KEYS, mediaItemMaker(conn, kind, categoryFrom(categories)));
   }
 
-  /** Category id to name in the panel's order; any failure gives the empty map. */
+  /**
+   * Category id to name in the panel's order, read entry by entry as the reply arrives;
+   * any failure (a reply too large among them) gives the empty map.
+   */
   private async _loadXtreamCategoryMap(action: string, baseUrl: string, credentials: string): Promise<Map<string, string>> {
+    const address = panelRequestUrl(baseUrl, credentials, action);
     const categories = new Map<string, string>();
+    if (parseAddress(address) === null) return categories;
     try {
-      const reply = await fetchJson(panelRequestUrl(baseUrl, credentials, action));
-      if (!Array.isArray(reply)) return categories;
-      for (const entry of reply as unknown[]) {
-        if (!isJsonObject(entry)) continue;
+      await _downloadJsonList(address, CATEGORY_KEYS, (entry) => {
         const id = jsonText(entry['category_id']);
         const name = jsonText(entry['category_name']);
-        if (id !== undefined && name !== undefined) categories.set(id, name);
-      }
+        if (id === undefined || name === undefined) return;
+        categories.set(id, name);
+        if (categories.size > MAX_CATEGORIES) throw replyTooLarge();
+      });
+      return categories;
     } catch {
       // The categories are optional: entries then go without group.
+      return new Map();
     }
-    return categories;
   }
 
   // ---- List cache ----

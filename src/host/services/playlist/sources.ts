@@ -17,8 +17,12 @@ export function fnv1a32Hex(text: string): string {
   return (hash >>> 0).toString(16);
 }
 
+/** What of a source its catalogue depends on: type, endpoint, user name and password. */
+export function sourceLine(source: LocalSource): string {
+  return `${source.type}|${source.endpoint}|${source.username ?? ''}|${source.password ?? ''}`;
+}
+
 /** The sources signature: one sorted line per source of type, endpoint, user name and password. */
 export function sourcesSignature(sources: readonly LocalSource[]): string {
-  const lines = sources.map((s) => `${s.type}|${s.endpoint}|${s.username ?? ''}|${s.password ?? ''}`);
-  return fnv1a32Hex(lines.sort().join('\n'));
+  return fnv1a32Hex(sources.map(sourceLine).sort().join('\n'));
 }

@@ -19,7 +19,6 @@ import { _showPinDialog } from '../browse/pinDialog.tsx';
 import { _hydrateSection, _persistSection, sectionMemoryOf } from '../browse/sectionMemory.ts';
 import { openPlayerPage } from '../player/openPlayer.ts';
 import { _ChannelList } from './ChannelList.tsx';
-import { failureText } from '../sources/sourceForm.ts';
 import { _CompactEmptyLiveTv, _EmptySectionHint } from './emptyViews.tsx';
 import {
   _autoRadioGroups,
@@ -61,8 +60,8 @@ interface _LiveTvData {
 interface Snapshot {
   readonly pending: boolean;
   readonly data: _LiveTvData | null;
-  /** Why the last load delivered nothing: the sources could not be read or the host is gone. */
-  readonly failure?: string;
+  /** Why the last load delivered nothing: the sources could not be read, the host is gone or the list is too large. */
+  readonly failure?: unknown;
 }
 
 /** The channel list of an entry that is fetched rather than taken from the full list. */
@@ -158,7 +157,7 @@ export function LiveTvPage({ sourceRepository, onReload, channels, section }: Li
     setSnap((s) => (s.pending ? s : { pending: true, data: s.data }));
     future.then(
       (data) => current && shown.current && setSnap({ pending: false, data }),
-      (err: unknown) => current && shown.current && setSnap({ pending: false, data: null, failure: failureText(err) }),
+      (err: unknown) => current && shown.current && setSnap({ pending: false, data: null, failure: err ?? new Error() }),
     );
     return () => {
       current = false;

@@ -16,6 +16,7 @@ import { topScope } from '../../toolkit/index.ts';
 import { _FocusableTile } from '../../widgets/browse/index.ts';
 import { HalvAssetIconBubble, HalvIcon } from '../../widgets/icons.tsx';
 import { noControlFocused } from '../browse/focusRules.ts';
+import { loadFailureText } from '../browse/loadFailure.ts';
 import { _WindowedList, type WindowedListHandle } from '../browse/WindowedList.tsx';
 import { _RowNumber } from '../live/ChannelList.tsx';
 import { logoAddress } from '../live/liveModel.ts';
@@ -281,11 +282,6 @@ export function _EmptyMediaLibrary({ title }: { title: string }) {
   );
 }
 
-/** The text form of a failure. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
-
 export function _MediaLoadError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const t = useL10n();
   const palette = usePalette();
@@ -294,7 +290,7 @@ export function _MediaLoadError({ error, onRetry }: { error: unknown; onRetry: (
     <div className="hv-media-center" style={{ padding: 24 }}>
       <HalvIcon name="error" size={40} color={argb(0xff9aa7c7)} />
       <div className="hv-media-error-text" style={{ marginTop: 10, fontSize: fs(11), color: argb(palette.textMuted) }}>
-        {errorText(error)}
+        {loadFailureText(error, t)}
       </div>
       <button type="button" className="hv-brw-outlined-button" data-focusable="" style={{ marginTop: 12, fontSize: fs(14) }} onClick={onRetry}>
         <HalvIcon name="refresh" size={18} color={hv.iconAccent} />

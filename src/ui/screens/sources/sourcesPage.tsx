@@ -33,6 +33,7 @@ import {
   ring,
   useFocusRing,
 } from './controls.tsx';
+import { loadFailureText } from '../browse/loadFailure.ts';
 import { failureText, shownAsDefault, stackedListHeight } from './sourceForm.ts';
 import './sources.css';
 
@@ -66,6 +67,7 @@ export function SourcesPage({ repository, onContentChanged }: SourcesPageProps) 
     async ({ refreshContent = false }: { refreshContent?: boolean } = {}): Promise<void> => {
       setLoading(true);
       setError('');
+      let readFailed = false;
       try {
         const list = await repository.getAll();
         if (!shown.current) return;
@@ -73,10 +75,16 @@ export function SourcesPage({ repository, onContentChanged }: SourcesPageProps) 
         setLoading(false);
       } catch (err) {
         if (!shown.current) return;
+        readFailed = true;
         setError(failureText(err, t));
         setLoading(false);
       }
-      if (refreshContent) onContentChanged().catch(() => undefined);
+      // A catalogue that fails to load says so here too; a failed read of the sources shows its panel already.
+      if (refreshContent) {
+        onContentChanged().catch((err: unknown) => {
+          if (shown.current && !readFailed) showSnackBar(loadFailureText(err, t));
+        });
+      }
     },
     [repository, onContentChanged, t],
   );
