@@ -107,10 +107,9 @@ async function chooseTypeByKeys(s: Session, label: string): Promise<void> {
   await expect.poll(() => s.page.locator('#srcType').innerText()).toContain(label);
 }
 
+/** Down from the last field goes to Save. */
 async function saveByKeys(s: Session): Promise<void> {
-  await pressUntil(s, 'ArrowDown', 'srcCancel');
-  await s.keys.press('ArrowRight');
-  expect(await focusedId(s.page)).toBe('srcSave');
+  await pressUntil(s, 'ArrowDown', 'srcSave');
   await s.keys.press('Enter');
 }
 
@@ -128,10 +127,9 @@ describe('sources page by remote keys (television)', () => {
     expect(await page.locator('.hv-src-pill:has-text("gespeichert")').innerText()).toBe('0 gespeichert');
     expect(await focusedId(page)).toBe('sourcesPageAnchor');
     await screenshot(page, 'sources-tv-empty');
-    await keys.press('ArrowDown');
-    expect(await focusedId(page)).toBe('sourcesAddButton');
 
-    // The Xtream source, with every validation sentence on the way.
+    // The Xtream source, with every validation sentence on the way. The first
+    // OK on the page presses its first control, the add button.
     await keys.press('Enter');
     await page.waitForSelector('.hv-src-dialog');
     await expect.poll(() => focusedId(page)).toBe('srcType');

@@ -13,6 +13,7 @@ import {
   firstFocusable,
   isOkKey,
   markDpadActive,
+  passKeyToFocused,
   showHalvDpadDialog,
   showSnackBar,
   useDpadActive,
@@ -152,6 +153,8 @@ export function SourcesPage({ repository, onContentChanged }: SourcesPageProps) 
     if (e.type !== 'keydown') return;
     const add = addRef.current;
     (add !== null && add.isConnected ? add : firstFocusable(anchorRef.current!))?.focus();
+    // The key then acts on the add button, as if it had held the focus.
+    passKeyToFocused(e);
   };
 
   const stacked = HalvResponsive.useStackedLayout(screen, { maxWidth: screen.width });
