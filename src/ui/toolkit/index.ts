@@ -31,4 +31,4 @@ export {
 export { LONG_PRESS_MS, useOkPress, type OkPressActions, type OkPressHandlers } from './okPress.ts';
 export { animateScrollLeft, animateScrollTop, easeOutCubic, pageScrollTarget, stopScrollAnimation, useScrollPaging } from './paging.ts';
 export { ensureVisibleTarget, revealInViews, revealNow, type PlaceView } from './reveal.ts';
-export { showSnackBar, SNACK_BAR_MS, type SnackBarOptions } from './snack.tsx';
+export { showSnackBar, SNACK_BAR_MS, type SnackBarAction, type SnackBarOptions } from './snack.tsx';
