@@ -358,6 +358,19 @@ describe('a held key', () => {
     expect(await s.page.$eval('.hv-ch-list .hv-windowed', (el) => el.scrollTop)).toBeGreaterThan(0);
   }, 60_000);
 
+  it('Right and Left held go sideways from the settings menu to its tiles and back: a list holds a key only along its own axis', async () => {
+    const s = await start();
+    await openEntry(s, 'Einstellungen');
+    await s.page.waitForSelector('.hv-set-nav .hv-tile');
+    await s.page.focus('.hv-set-nav .hv-tile');
+    const inGrid = () => js<boolean>(s.page, `!!document.activeElement.closest('.hv-set-grid')`);
+    const inNav = () => js<boolean>(s.page, `!!document.activeElement.closest('.hv-set-nav')`);
+    await s.keys.hold('ArrowRight', 1000, 24);
+    expect(await inGrid()).toBe(true);
+    await s.keys.hold('ArrowLeft', 1000, 24);
+    expect(await inNav()).toBe(true);
+  }, 60_000);
+
   it.each([
     ['the poster grid', 'Filme', 'media', 'Alle'],
     ['the live channel list', 'Live TV', 'row', 'Alle Sender'],

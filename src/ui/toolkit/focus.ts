@@ -123,6 +123,18 @@ function listAround(el: HTMLElement, scope: HTMLElement, dir: Direction): HTMLEl
 }
 
 /**
+ * Whether a held key stays in `list`, the view scrolling around the focus
+ * along `dir`. Up and down stay in any list but a strip that scrolls only
+ * sideways; left and right only in a list that scrolls sideways (a vertical
+ * list's sideways overflow counts as scrolling too, though nothing moves).
+ */
+function keepsHeldKey(list: HTMLElement, dir: Direction): boolean {
+  const sideways = list.scrollWidth > list.clientWidth;
+  if (dir === 'up' || dir === 'down') return !sideways || list.scrollHeight > list.clientHeight;
+  return sideways || !SCROLLING.has(getComputedStyle(list).overflowY);
+}
+
+/**
  * The best of `candidates` (element and rectangle) from `from` in `dir`:
  * controls marked `data-focus-last` (the scrollbars) count only when no other
  * control lies that way.
@@ -178,7 +190,7 @@ export function moveFocus(dir: Direction, { repeat = false }: { repeat?: boolean
       focusElement(next);
       return true;
     }
-    if (repeat) return false;
+    if (repeat && keepsHeldKey(list, dir)) return false;
   }
   const vertical = dir === 'up' || dir === 'down';
   const band = list === null ? null : list.getBoundingClientRect();
