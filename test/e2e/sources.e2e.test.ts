@@ -139,6 +139,10 @@ describe('sources page by remote keys (television)', () => {
     await keys.press('ArrowUp'); // the first entry keeps the focus
     expect(await focusedId(page)).toBe('srcQr');
     await screenshot(page, 'sources-tv-dialog');
+    // Down from the last field goes to Save, not to Cancel beside it.
+    await pressUntil(s, 'ArrowDown', 'srcEpg');
+    await keys.press('ArrowDown');
+    expect(await focusedId(page)).toBe('srcSave');
 
     await saveByKeys(s);
     await expect.poll(() => alertText(page)).toBe('Bitte einen Namen eingeben.');
