@@ -107,10 +107,9 @@ async function chooseTypeByKeys(s: Session, label: string): Promise<void> {
   await expect.poll(() => s.page.locator('#srcType').innerText()).toContain(label);
 }
 
+/** Down from the last field goes to Save. */
 async function saveByKeys(s: Session): Promise<void> {
-  await pressUntil(s, 'ArrowDown', 'srcCancel');
-  await s.keys.press('ArrowRight');
-  expect(await focusedId(s.page)).toBe('srcSave');
+  await pressUntil(s, 'ArrowDown', 'srcSave');
   await s.keys.press('Enter');
 }
 
@@ -128,10 +127,9 @@ describe('sources page by remote keys (television)', () => {
     expect(await page.locator('.hv-src-pill:has-text("gespeichert")').innerText()).toBe('0 gespeichert');
     expect(await focusedId(page)).toBe('sourcesPageAnchor');
     await screenshot(page, 'sources-tv-empty');
-    await keys.press('ArrowDown');
-    expect(await focusedId(page)).toBe('sourcesAddButton');
 
-    // The Xtream source, with every validation sentence on the way.
+    // The Xtream source, with every validation sentence on the way. The first
+    // OK on the page presses its first control, the add button.
     await keys.press('Enter');
     await page.waitForSelector('.hv-src-dialog');
     await expect.poll(() => focusedId(page)).toBe('srcType');
@@ -141,6 +139,10 @@ describe('sources page by remote keys (television)', () => {
     await keys.press('ArrowUp'); // the first entry keeps the focus
     expect(await focusedId(page)).toBe('srcQr');
     await screenshot(page, 'sources-tv-dialog');
+    // Down from the last field goes to Save, not to Cancel beside it.
+    await pressUntil(s, 'ArrowDown', 'srcEpg');
+    await keys.press('ArrowDown');
+    expect(await focusedId(page)).toBe('srcSave');
 
     await saveByKeys(s);
     await expect.poll(() => alertText(page)).toBe('Bitte einen Namen eingeben.');
@@ -226,6 +228,91 @@ describe('sources page by remote keys (television)', () => {
     await page.waitForSelector('.hv-src-page', { state: 'detached' });
     await expect.poll(() => focusedId(page)).toBe('homeShell');
   }, 120_000);
+});
+
+describe('undoing a deletion', () => {
+  const three = () => [
+    new LocalSource({ id: '100', name: 'Erste', type: 'm3u_url', endpoint: `${panel.baseUrl}${PLAYLIST}`, isDefault: true }),
+    new LocalSource({ id: '200', name: 'Zweite', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' }),
+    new LocalSource({ id: '300', name: 'Dritte', type: 'm3u_url', endpoint: `${panel.baseUrl}${PLAYLIST}` }),
+  ];
+  const snackText = (page: Page) => js<string | null>(page, "document.querySelector('.hv-snack-text')?.textContent ?? null");
+
+  it('puts the default source back with its id, place and flag by a second OK, and it is still there after a restart', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'halvex-undo-'));
+    try {
+      const s = await start({ tv: true, home });
+      const repo = s.host.bridge.services.LocalSourceRepository;
+      for (const source of three()) await repo.add(source);
+      const before = await storedSources(s.host);
+      await s.keys.press('Enter');
+      await expect.poll(() => rowNames(s.page)).toEqual(['Erste', 'Zweite', 'Dritte']);
+      await pressUntil(s, 'ArrowDown', 'src-row-100');
+      await pressUntil(s, 'ArrowRight', 'src-delete-100');
+
+      // One OK deletes; the undo button takes the focus, so that a stray second OK undoes it.
+      await s.keys.press('Enter');
+      await expect.poll(() => rowNames(s.page)).toEqual(['Zweite', 'Dritte']);
+      expect((await storedSources(s.host)).map((x) => [x.id, x.isDefault])).toEqual([['200', true], ['300', false]]);
+      expect(await snackText(s.page)).toBe('Quelle gelöscht: Erste');
+      await expect.poll(() => focusedText(s.page)).toBe('Rückgängig');
+      await screenshot(s.page, 'sources-tv-undo');
+      panel.requests.length = 0;
+      await s.keys.press('Enter');
+      await expect.poll(() => rowNames(s.page)).toEqual(['Erste', 'Zweite', 'Dritte']);
+      expect(await storedSources(s.host)).toEqual(before);
+      expect(await s.page.locator('.hv-snack').count()).toBe(0);
+      await expect.poll(() => focusedId(s.page)).toBe('src-delete-100');
+      expect(await rowStatus(s.page, 'Erste')).toBe('M3U / M3U8 · Standard');
+      // The catalogue is loaded again from the default source it had before.
+      await expect.poll(() => panelLog().playlists, { timeout: 15_000 }).toBeGreaterThan(0);
+
+      await Promise.all(running.splice(0).map((h) => h.stop()));
+      const again = await start({ tv: true, home });
+      expect(await storedSources(again.host)).toEqual(before);
+    } finally {
+      await Promise.all(running.splice(0).map((h) => h.stop()));
+      await rm(home, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('keeps the offer for 6 s, then leaves the source deleted and the focus on the add button', async () => {
+    const s = await start({ tv: true });
+    const repo = s.host.bridge.services.LocalSourceRepository;
+    for (const source of three()) await repo.add(source);
+    await s.keys.press('Enter');
+    await expect.poll(() => rowNames(s.page)).toEqual(['Erste', 'Zweite', 'Dritte']);
+    await pressUntil(s, 'ArrowDown', 'src-row-200');
+    await pressUntil(s, 'ArrowRight', 'src-delete-200');
+    await s.keys.press('Enter');
+    await expect.poll(() => snackText(s.page)).toBe('Quelle gelöscht: Zweite');
+    const shown = Date.now();
+    // Up from the undo button goes back into the page, Down returns to it.
+    await expect.poll(() => focusedText(s.page)).toBe('Rückgängig');
+    await s.keys.press('ArrowUp');
+    expect(await focusedText(s.page)).not.toBe('Rückgängig');
+    await s.keys.press('ArrowDown');
+    expect(await focusedText(s.page)).toBe('Rückgängig');
+    await expect.poll(() => s.page.locator('.hv-snack').count(), { timeout: 12_000 }).toBe(0);
+    expect(Date.now() - shown).toBeGreaterThanOrEqual(5800);
+    expect(await focusedId(s.page)).toBe('sourcesAddButton');
+    expect((await storedSources(s.host)).map((x) => x.id)).toEqual(['100', '300']);
+    expect(await rowNames(s.page)).toEqual(['Erste', 'Dritte']);
+  }, 60_000);
+
+  it('undoes by mouse too, a source in the middle of the list, without moving the default', async () => {
+    const s = await start();
+    const repo = s.host.bridge.services.LocalSourceRepository;
+    for (const source of three()) await repo.add(source);
+    const before = await storedSources(s.host);
+    await s.page.click('.hv-dock-button[aria-label="Quellen"]');
+    await expect.poll(() => rowNames(s.page)).toEqual(['Erste', 'Zweite', 'Dritte']);
+    await s.page.click('.hv-src-row[aria-label="Zweite"] [aria-label="Quelle löschen"]');
+    await expect.poll(() => rowNames(s.page)).toEqual(['Erste', 'Dritte']);
+    await s.page.click('.hv-snack-action');
+    await expect.poll(() => rowNames(s.page)).toEqual(['Erste', 'Zweite', 'Dritte']);
+    expect(await storedSources(s.host)).toEqual(before);
+  });
 });
 
 describe('sources page by mouse', () => {

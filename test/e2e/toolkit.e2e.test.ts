@@ -307,4 +307,26 @@ describe('history and snack bars', () => {
     expect(await focusedId(page)).toBe('snack');
     await page.close();
   });
+
+  it('a bar with an action takes the focus, runs the action once on OK, and gives the focus back when it goes', async () => {
+    const { page, keys } = await open();
+    const actionFocused = () => js<boolean>(page, "document.activeElement?.classList.contains('hv-snack-action') ?? false");
+    await page.focus('#snack-action');
+    // Left alone, the bar goes after its time and the focus returns to the control that showed it.
+    await keys.press('Enter');
+    await expect.poll(actionFocused).toBe(true);
+    await page.waitForFunction("document.querySelector('.hv-snack') === null", null, { timeout: 3000 });
+    expect(await focusedId(page)).toBe('snack-action');
+    expect(await log(page)).toEqual([]);
+    // OK on the action runs it once (its repeats nothing) and closes the bar at once.
+    await keys.press('Enter');
+    await expect.poll(actionFocused).toBe(true);
+    await keys.down('Enter');
+    await keys.down('Enter', { repeat: true });
+    await keys.up('Enter');
+    expect(await page.locator('.hv-snack').count()).toBe(0);
+    expect(await focusedId(page)).toBe('snack-action');
+    expect(await log(page)).toEqual(['undo']);
+    await page.close();
+  });
 });

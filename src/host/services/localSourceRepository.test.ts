@@ -151,6 +151,47 @@ describe('default flags', () => {
   });
 });
 
+describe('restoring a deleted source', () => {
+  // Delete, then restore at the place `getAll` showed it: the list is as before.
+  it.each([
+    ['the default, first of three', [src('1', { isDefault: true }), src('2'), src('3')], '1', ['1*', '2', '3']],
+    ['one in the middle', [src('1', { isDefault: true }), src('2'), src('3')], '2', ['1*', '2', '3']],
+    ['the last one', [src('1', { isDefault: true }), src('2'), src('3')], '3', ['1*', '2', '3']],
+    ['the only one', [src('1', { isDefault: true })], '1', ['1*']],
+  ])('%s comes back with its place and default flag', async (_case, stored, id, after) => {
+    const { store, repo } = setup(stored);
+    const position = (await repo.getAll()).findIndex((s) => s.id === id);
+    const deleted = (await repo.getAll())[position];
+    await repo.delete(id);
+    await repo.restore(deleted, position);
+    expect(storedFlags(store)).toEqual(after);
+    expect(await repo.getAll()).toEqual(await setup(stored).repo.getAll());
+  });
+
+  it.each([
+    ['a place past the end', 7, ['1*', '2']],
+    ['a negative place', -3, ['2', '1*']],
+    ['a place that is no whole number', 0.5, ['1*', '2']],
+  ])('puts a source at %s within the list', async (_case, position, after) => {
+    const { store, repo } = setup([src('1', { isDefault: true })]);
+    await repo.restore(src('2'), position);
+    expect(storedFlags(store)).toEqual(after);
+  });
+
+  it('changes nothing when the source is stored already (a second undo)', async () => {
+    const { store, repo } = setup([src('1', { isDefault: true }), src('2')]);
+    await repo.restore(src('2', { name: 'Other', isDefault: true }), 0);
+    expect(storedFlags(store)).toEqual(['1*', '2']);
+    expect((await repo.getAll())[1].name).toBe('S2');
+  });
+
+  it('validates the source as adding does', async () => {
+    const { store, repo } = setup([src('1', { isDefault: true })]);
+    await expect(repo.restore(src('2', { endpoint: 'ftp://h' }), 0)).rejects.toBeInstanceOf(FormatError);
+    expect(storedFlags(store)).toEqual(['1*']);
+  });
+});
+
 describe('reading', () => {
   it('gives defaults first, the rest in stored order', async () => {
     const { repo } = setup([src('1'), src('2', { isDefault: true }), src('3'), src('4', { isDefault: true })]);
@@ -200,6 +241,7 @@ describe('store failures', () => {
     ['update', () => repo.update(src('1'))],
     ['setDefault', () => repo.setDefault('1')],
     ['delete', () => repo.delete('1')],
+    ['restore', () => repo.restore(src('1'), 0)],
     ['clearAll', () => repo.clearAll()],
   ])('reach the caller of %s', async (_op, run) => {
     await expect(run()).rejects.toThrow('store locked');

@@ -81,6 +81,22 @@ export class LocalSourceRepository {
     });
   }
 
+  /**
+   * Puts a deleted source back at `position` of the list (as `getAll` orders
+   * it) with its own default flag: when it was the default, it is the only one
+   * again. A source of that id that is stored already stays as it is.
+   */
+  async restore(source: LocalSource, position: number): Promise<void> {
+    this._validate(source);
+    await this._change(async (all) => {
+      if (all.some((s) => s.id === source.id)) return all;
+      const makeDefault = source.isDefault || !all.some((s) => s.isDefault);
+      const kept = makeDefault ? all.map((s) => s.copyWith({ isDefault: false })) : all;
+      const at = Number.isInteger(position) ? Math.min(Math.max(position, 0), kept.length) : kept.length;
+      return [...kept.slice(0, at), source.copyWith({ isDefault: makeDefault }), ...kept.slice(at)];
+    });
+  }
+
   async clearAll(): Promise<void> {
     await changeKey(this.store, sourceListKey, () => this.store.delete(sourceListKey));
   }

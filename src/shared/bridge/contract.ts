@@ -229,6 +229,7 @@ export const contract = {
       update: method([source], none),
       setDefault: method([text], none),
       delete: method([text], none),
+      restore: method([source, num], none),
       clearAll: method([], none),
     },
     PlaylistService: {

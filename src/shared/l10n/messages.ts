@@ -227,6 +227,7 @@ export interface AppMessages {
   readonly sortModeSubtitle: string;
   readonly sortStandard: string;
   readonly source: string;
+  readonly sourceDeleted: string;
   readonly sourceMissing: string;
   readonly sourceNoReadableList: string;
   readonly sources: string;
@@ -263,6 +264,7 @@ export interface AppMessages {
   readonly tools: string;
   readonly trailer: string;
   readonly turkish: string;
+  readonly undo: string;
   readonly unpinGroup: string;
   /** Version name offered by the update server. */
   readonly updateAvailableBody: (version: string) => string;

@@ -5,6 +5,7 @@
 // Focusable controls carry `data-focusable`; `data-skip-traversal` keeps one
 // out of directional moves and of automatic focus.
 
+import { keyRepeating } from './keyRepeat.ts';
 import type { Direction } from './keys.ts';
 import { intersectRects, pickCandidate, type Rect } from './spatial.ts';
 
@@ -51,10 +52,13 @@ export function autofocusTarget(scope: ParentNode): HTMLElement | null {
   return scope.querySelector<HTMLElement>(AUTOFOCUS) ?? firstFocusable(scope);
 }
 
-/** Focuses `el` and scrolls it into view (nearest edge, smoothly). */
+/**
+ * Focuses `el` and scrolls it into view (nearest edge): smoothly for a single
+ * press, at once while a held key repeats (see `installKeyHandling`).
+ */
 export function focusElement(el: HTMLElement): void {
   el.focus({ preventScroll: true });
-  if (document.activeElement === el) el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+  if (document.activeElement === el && !keyRepeating()) el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
 }
 
 /** True when the focus is on a control inside `scope` (not on the scope or outside it). */
@@ -119,6 +123,18 @@ function listAround(el: HTMLElement, scope: HTMLElement, dir: Direction): HTMLEl
 }
 
 /**
+ * Whether a held key stays in `list`, the view scrolling around the focus
+ * along `dir`. Up and down stay in any list but a strip that scrolls only
+ * sideways; left and right only in a list that scrolls sideways (a vertical
+ * list's sideways overflow counts as scrolling too, though nothing moves).
+ */
+function keepsHeldKey(list: HTMLElement, dir: Direction): boolean {
+  const sideways = list.scrollWidth > list.clientWidth;
+  if (dir === 'up' || dir === 'down') return !sideways || list.scrollHeight > list.clientHeight;
+  return sideways || !SCROLLING.has(getComputedStyle(list).overflowY);
+}
+
+/**
  * The best of `candidates` (element and rectangle) from `from` in `dir`:
  * controls marked `data-focus-last` (the scrollbars) count only when no other
  * control lies that way.
@@ -140,9 +156,11 @@ function pickFrom(from: Rect, candidates: ReadonlyArray<readonly [HTMLElement, R
  * (the innermost view scrolling along the move) moves within itself first, to
  * rows it has scrolled out of sight too; a move that leaves it along its axis
  * goes only to controls beside the list's own width (or height), so that Down
- * on the last row never lands in a neighbouring column.
+ * on the last row never lands in a neighbouring column. A `repeat` (a held
+ * key) never leaves the list: holding Up through a grid stops on its first
+ * row instead of running on into the page's header; a fresh press leaves.
  */
-export function moveFocus(dir: Direction): boolean {
+export function moveFocus(dir: Direction, { repeat = false }: { repeat?: boolean } = {}): boolean {
   const scope = topScope();
   const active = document.activeElement;
   if (!(active instanceof HTMLElement) || !hasFocusWithin(scope)) {
@@ -172,6 +190,7 @@ export function moveFocus(dir: Direction): boolean {
       focusElement(next);
       return true;
     }
+    if (repeat && keepsHeldKey(list, dir)) return false;
   }
   const vertical = dir === 'up' || dir === 'down';
   const band = list === null ? null : list.getBoundingClientRect();

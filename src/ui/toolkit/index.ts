@@ -13,6 +13,8 @@ export {
   useDpadNudge,
 } from './dpad.ts';
 export { autofocusTarget, firstFocusable, focusElement, handFocusOn, moveFocus, topScope } from './focus.ts';
+export { passKeyToFocused, type KeyEventLike } from './keyHandling.ts';
+export { keyRepeating } from './keyRepeat.ts';
 export { arrowDirection, isActivateKey, isBackKey, isOkKey, pagingDelta, type Direction } from './keys.ts';
 export {
   HalvDpadDialog,
@@ -27,5 +29,6 @@ export {
   type RouteOptions,
 } from './navigator.tsx';
 export { LONG_PRESS_MS, useOkPress, type OkPressActions, type OkPressHandlers } from './okPress.ts';
-export { animateScrollTop, easeOutCubic, pageScrollTarget, stopScrollAnimation, useScrollPaging } from './paging.ts';
-export { showSnackBar, SNACK_BAR_MS, type SnackBarOptions } from './snack.tsx';
+export { animateScrollLeft, animateScrollTop, easeOutCubic, pageScrollTarget, stopScrollAnimation, useScrollPaging } from './paging.ts';
+export { ensureVisibleTarget, revealInViews, revealNow, type PlaceView } from './reveal.ts';
+export { showSnackBar, SNACK_BAR_MS, type SnackBarAction, type SnackBarOptions } from './snack.tsx';

@@ -16,28 +16,43 @@ export function easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
-const running = new WeakMap<Element, number>();
+type Axis = 'top' | 'left';
 
-/** Stops a scroll animation running on `el`, so that a jump set now stays. */
+/** The scroll animation running on each element, per axis. */
+const running: Record<Axis, WeakMap<Element, number>> = { top: new WeakMap(), left: new WeakMap() };
+
+/** Stops the scroll animations running on `el`, so that a jump set now stays. */
 export function stopScrollAnimation(el: HTMLElement): void {
-  const previous = running.get(el);
-  if (previous !== undefined) cancelAnimationFrame(previous);
-  running.delete(el);
+  for (const axis of ['top', 'left'] as const) {
+    const previous = running[axis].get(el);
+    if (previous !== undefined) cancelAnimationFrame(previous);
+    running[axis].delete(el);
+  }
 }
 
-/** Animates `el.scrollTop` to `top` over `ms`, replacing an animation already running on `el`. */
-export function animateScrollTop(el: HTMLElement, top: number, ms: number, ease: (t: number) => number = easeOutCubic): void {
-  const previous = running.get(el);
+function animateScroll(el: HTMLElement, axis: Axis, to: number, ms: number, ease: (t: number) => number): void {
+  const runs = running[axis];
+  const previous = runs.get(el);
   if (previous !== undefined) cancelAnimationFrame(previous);
-  const from = el.scrollTop;
+  const from = axis === 'top' ? el.scrollTop : el.scrollLeft;
   const start = performance.now();
   const step = (now: number): void => {
     const t = Math.min((now - start) / ms, 1);
-    el.scrollTo({ top: from + (top - from) * ease(t), behavior: 'instant' });
-    if (t < 1) running.set(el, requestAnimationFrame(step));
-    else running.delete(el);
+    el.scrollTo({ [axis]: from + (to - from) * ease(t), behavior: 'instant' });
+    if (t < 1) runs.set(el, requestAnimationFrame(step));
+    else runs.delete(el);
   };
-  running.set(el, requestAnimationFrame(step));
+  runs.set(el, requestAnimationFrame(step));
+}
+
+/** Animates `el.scrollTop` to `top` over `ms`, replacing a vertical animation already running on `el`. */
+export function animateScrollTop(el: HTMLElement, top: number, ms: number, ease: (t: number) => number = easeOutCubic): void {
+  animateScroll(el, 'top', top, ms, ease);
+}
+
+/** Animates `el.scrollLeft` to `left` over `ms`, replacing a sideways animation already running on `el`. */
+export function animateScrollLeft(el: HTMLElement, left: number, ms: number, ease: (t: number) => number = easeOutCubic): void {
+  animateScroll(el, 'left', left, ms, ease);
 }
 
 /**

@@ -1,10 +1,11 @@
 // The keys a page's anchor handles after the focused control passed them on:
 // Back and Escape act on the release of a press made on the page, and the
 // arrows, Select and Enter bring the focus back into the page while the
-// anchor itself holds it.
+// anchor itself holds it, and then act as if the control they brought it to
+// had held it: the first key on a page is never spent on showing the focus.
 
 import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
-import { arrowDirection, isBackKey, isOkKey, markDpadActive, topScope, useBackRequest } from '../../toolkit/index.ts';
+import { arrowDirection, isBackKey, isOkKey, markDpadActive, passKeyToFocused, topScope, useBackRequest } from '../../toolkit/index.ts';
 
 export interface AnchorKeyActions {
   /** The page's anchor element. */
@@ -12,7 +13,7 @@ export interface AnchorKeyActions {
   /** The Back key whose key-down reached the anchor; only its key-up acts. */
   readonly armedBack: { current: string | null };
   readonly onBack: () => void;
-  /** An arrow, Select or Enter pressed while nothing inside the page has the focus. */
+  /** An arrow, Select or Enter pressed while nothing inside the page has the focus: focuses the page's first control. */
   readonly onEnter: () => void;
 }
 
@@ -35,7 +36,9 @@ export function handleAnchorKey(e: KeyboardEvent, { anchor, armedBack, onBack, o
   markDpadActive();
   e.preventDefault();
   e.stopPropagation();
-  if (e.type === 'keydown') onEnter();
+  if (e.type !== 'keydown') return;
+  onEnter();
+  passKeyToFocused(e);
 }
 
 export interface BrowsePageKeys {

@@ -209,40 +209,43 @@ export function AddSourceDialog({ repository, close }: AddSourceDialogProps) {
           } as CSSProperties
         }
       >
-        <form className="hv-src-dialog-scroll" style={{ maxHeight: 0.82 * screen.height }} onSubmit={(e) => e.preventDefault()}>
-          <div className="hv-src-dialog-header">
-            <HalvAssetIconBubble asset="halv-icons/playlist.png" size={22} selected framed />
-            <div className="hv-src-ellipsis" style={{ flex: 1, fontWeight: 900, fontSize: fs(17) }}>
-              {t.addLocalSource}
+        {/* The fields scroll; Cancel and Save stay below them, in full on any screen. */}
+        <form className="hv-src-dialog-form" onSubmit={(e) => e.preventDefault()}>
+          <div className="hv-src-dialog-scroll" style={{ maxHeight: 0.82 * screen.height }}>
+            <div className="hv-src-dialog-header">
+              <HalvAssetIconBubble asset="halv-icons/playlist.png" size={22} selected framed />
+              <div className="hv-src-ellipsis" style={{ flex: 1, fontWeight: 900, fontSize: fs(17) }}>
+                {t.addLocalSource}
+              </div>
+              <_CloseButton disabled={disabled} onTap={() => close()} />
             </div>
-            <_CloseButton disabled={disabled} onTap={() => close()} />
-          </div>
-          <_LegalHint />
-          <_QrButton label={t.srcQrFill} disabled={disabled} onKey={(e) => _fieldKey('srcQr', e)} onTap={() => void _fillViaQr().catch(() => undefined)} />
-          <_TypeField
-            label={t.format}
-            value={kindOf(type).label}
-            autofocus={autofocusType}
-            onKey={(e) => _fieldKey('srcType', e)}
-            onOpen={() => void chooseType().catch(() => undefined)}
-          />
-          <div className="hv-src-field-row">
-            {tile('srcName', t.displayName, 'name')}
-            {tile('srcEndpoint', endpointLabel, 'endpoint', { keyboardType: 'url' })}
-          </div>
-          {needsCredentials(type) ? (
+            <_LegalHint />
+            <_QrButton label={t.srcQrFill} disabled={disabled} onKey={(e) => _fieldKey('srcQr', e)} onTap={() => void _fillViaQr().catch(() => undefined)} />
+            <_TypeField
+              label={t.format}
+              value={kindOf(type).label}
+              autofocus={autofocusType}
+              onKey={(e) => _fieldKey('srcType', e)}
+              onOpen={() => void chooseType().catch(() => undefined)}
+            />
             <div className="hv-src-field-row">
-              {tile('srcUser', t.username, 'username')}
-              {tile('srcPass', t.password, 'password', { obscure: true })}
+              {tile('srcName', t.displayName, 'name')}
+              {tile('srcEndpoint', endpointLabel, 'endpoint', { keyboardType: 'url' })}
             </div>
-          ) : null}
-          {type === 'stalker_portal' ? tile('srcMac', 'Portal-MAC', 'mac', { hint: 'AA:BB:CC:DD:EE:FF', upperCase: true }) : null}
-          {tile('srcEpg', t.epgUrlOptional, 'epg', { keyboardType: 'url' })}
-          {error === '' ? null : (
-            <div role="alert" style={{ color: argb(0xffff5252), fontSize: fs(13), fontWeight: 700 }}>
-              {error}
-            </div>
-          )}
+            {needsCredentials(type) ? (
+              <div className="hv-src-field-row">
+                {tile('srcUser', t.username, 'username')}
+                {tile('srcPass', t.password, 'password', { obscure: true })}
+              </div>
+            ) : null}
+            {type === 'stalker_portal' ? tile('srcMac', 'Portal-MAC', 'mac', { hint: 'AA:BB:CC:DD:EE:FF', upperCase: true }) : null}
+            {tile('srcEpg', t.epgUrlOptional, 'epg', { keyboardType: 'url' })}
+            {error === '' ? null : (
+              <div role="alert" style={{ color: argb(0xffff5252), fontSize: fs(13), fontWeight: 700 }}>
+                {error}
+              </div>
+            )}
+          </div>
           <div className="hv-src-footer">
             <HalvIcon name="lock" size={16} color={argb(0xff34e5b5)} />
             <div className="hv-src-ellipsis" style={{ flex: 1, fontSize: fs(11), color: argb(palette.textMuted) }}>

@@ -18,18 +18,20 @@ import {
 
 describe('focus order', () => {
   it.each<[SourceType, string[]]>([
-    ['xtream_playlist', ['srcQr', 'srcType', 'srcName', 'srcEndpoint', 'srcUser', 'srcPass', 'srcEpg', 'srcCancel', 'srcSave']],
-    ['one_stream', ['srcQr', 'srcType', 'srcName', 'srcEndpoint', 'srcUser', 'srcPass', 'srcEpg', 'srcCancel', 'srcSave']],
-    ['m3u_url', ['srcQr', 'srcType', 'srcName', 'srcEndpoint', 'srcEpg', 'srcCancel', 'srcSave']],
-    ['stalker_portal', ['srcQr', 'srcType', 'srcName', 'srcEndpoint', 'srcMac', 'srcEpg', 'srcCancel', 'srcSave']],
+    ['xtream_playlist', ['srcQr', 'srcType', 'srcName', 'srcEndpoint', 'srcUser', 'srcPass', 'srcEpg', 'srcSave', 'srcCancel']],
+    ['one_stream', ['srcQr', 'srcType', 'srcName', 'srcEndpoint', 'srcUser', 'srcPass', 'srcEpg', 'srcSave', 'srcCancel']],
+    ['m3u_url', ['srcQr', 'srcType', 'srcName', 'srcEndpoint', 'srcEpg', 'srcSave', 'srcCancel']],
+    ['stalker_portal', ['srcQr', 'srcType', 'srcName', 'srcEndpoint', 'srcMac', 'srcEpg', 'srcSave', 'srcCancel']],
   ])('%s', (type, order) => {
     expect(_fieldOrder(type)).toEqual(order);
   });
 
   it('stops at both ends and skips fields the kind hides', () => {
     expect(neighbour('xtream_playlist', 'srcQr', -1)).toBeNull();
-    expect(neighbour('xtream_playlist', 'srcSave', 1)).toBeNull();
-    expect(neighbour('xtream_playlist', 'srcEpg', 1)).toBe('srcCancel');
+    expect(neighbour('xtream_playlist', 'srcCancel', 1)).toBeNull();
+    // Down from the last field goes to Save, the form's main action.
+    expect(neighbour('xtream_playlist', 'srcEpg', 1)).toBe('srcSave');
+    expect(neighbour('stalker_portal', 'srcEpg', 1)).toBe('srcSave');
     expect(neighbour('m3u_url', 'srcEndpoint', 1)).toBe('srcEpg');
     expect(neighbour('m3u_url', 'srcUser', 1)).toBeNull();
   });

@@ -44,7 +44,10 @@ export type FieldNode =
   | 'srcCancel'
   | 'srcSave';
 
-/** The order in which the arrow keys walk the form. */
+/**
+ * The order in which the arrow keys walk the form. After the last field comes
+ * Save, the form's main action, and then Cancel, which stands beside it.
+ */
 export function _fieldOrder(type: SourceType): FieldNode[] {
   return [
     'srcQr',
@@ -54,8 +57,8 @@ export function _fieldOrder(type: SourceType): FieldNode[] {
     ...(needsCredentials(type) ? (['srcUser', 'srcPass'] as const) : []),
     ...(type === 'stalker_portal' ? (['srcMac'] as const) : []),
     'srcEpg',
-    'srcCancel',
     'srcSave',
+    'srcCancel',
   ];
 }
 

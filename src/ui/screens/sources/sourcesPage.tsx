@@ -13,6 +13,7 @@ import {
   firstFocusable,
   isOkKey,
   markDpadActive,
+  passKeyToFocused,
   showHalvDpadDialog,
   showSnackBar,
   useDpadActive,
@@ -46,6 +47,9 @@ export interface SourcesPageProps {
 }
 
 const muted = argb(0xff9aa7c7);
+
+/** How long a deletion can be undone. */
+export const UNDO_MS = 6000;
 
 export function SourcesPage({ repository, onContentChanged }: SourcesPageProps) {
   const t = useL10n();
@@ -107,6 +111,37 @@ export function SourcesPage({ repository, onContentChanged }: SourcesPageProps) 
     );
   };
 
+  /**
+   * Deletes at once, as one press asks, and offers the undo for a while: the
+   * snack bar's button puts the source back with its id, place and default
+   * flag. On a remote the button takes the focus, so that a second stray OK
+   * undoes the first.
+   */
+  const deleteSource = (source: LocalSource, position: number): void => {
+    restoreId.current = null;
+    void repository.delete(source.id).then(
+      () => {
+        if (!shown.current) return;
+        showSnackBar(`${t.sourceDeleted}: ${source.name}`, {
+          durationMs: UNDO_MS,
+          action: { label: t.undo, onPressed: () => undoDelete(source, position) },
+          focusAction: _dpadMode(),
+        });
+        return reload({ refreshContent: true });
+      },
+      (err: unknown) => {
+        if (shown.current) setError(failureText(err));
+      },
+    );
+  };
+
+  /** After the undo the focus, once the list is back, sits on the restored row's delete button again. */
+  const undoDelete = (source: LocalSource, position: number): void => {
+    anchorRef.current?.focus({ preventScroll: true });
+    change(() => repository.restore(source, position));
+    restoreId.current = `src-delete-${source.id}`;
+  };
+
   const addSource = async (): Promise<void> => {
     rememberFocus();
     const result = await showHalvDpadDialog<_AddSourceResult>((close) => <AddSourceDialog repository={repository} close={close} />, {
@@ -160,6 +195,8 @@ export function SourcesPage({ repository, onContentChanged }: SourcesPageProps) 
     if (e.type !== 'keydown') return;
     const add = addRef.current;
     (add !== null && add.isConnected ? add : firstFocusable(anchorRef.current!))?.focus();
+    // The key then acts on the add button, as if it had held the focus.
+    passKeyToFocused(e);
   };
 
   const stacked = HalvResponsive.useStackedLayout(screen, { maxWidth: screen.width });
@@ -178,7 +215,7 @@ export function SourcesPage({ repository, onContentChanged }: SourcesPageProps) 
       sources={sources}
       onAdd={onAdd}
       onSetDefault={(s) => change(() => repository.setDefault(s.id))}
-      onDelete={(s) => change(() => repository.delete(s.id))}
+      onDelete={deleteSource}
     />
   );
 
@@ -289,7 +326,8 @@ interface _SourceListPanelProps {
   readonly sources: readonly LocalSource[];
   readonly onAdd: () => void;
   readonly onSetDefault: (source: LocalSource) => void;
-  readonly onDelete: (source: LocalSource) => void;
+  /** The source and its place in the list. */
+  readonly onDelete: (source: LocalSource, position: number) => void;
 }
 
 function _SourceListPanel({ sources, onAdd, onSetDefault, onDelete }: _SourceListPanelProps) {
@@ -318,7 +356,7 @@ function _SourceListPanel({ sources, onAdd, onSetDefault, onDelete }: _SourceLis
               source={s}
               isDefault={shownAsDefault(sources, i)}
               onSetDefault={() => onSetDefault(s)}
-              onDelete={() => onDelete(s)}
+              onDelete={() => onDelete(s, i)}
             />
           ))}
         </div>

@@ -65,7 +65,8 @@ export function _FocusableTile({ children, selected = false, onTap, onLongPress,
   const focus = useFocusFlag((el) => {
     onFocus?.();
     requestAnimationFrame(() => {
-      if (el.isConnected) revealInScrollViews(el);
+      // A held key may have moved on meanwhile: the list follows the focus, not this tile.
+      if (el.isConnected && document.activeElement === el) revealInScrollViews(el);
     });
   });
   const ok = useOkPress({ onTap, onLongPress });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { easeOut, ensureVisibleTarget, jumpOffset, pageCounterText, scrollbarStepTarget, thumbGeometry, type ScrollMetrics } from './browseMath.ts';
+import { easeOut, jumpOffset, pageCounterText, scrollbarStepTarget, thumbGeometry, type ScrollMetrics } from './browseMath.ts';
 
 const metrics = (offset: number, viewport: number, maxExtent: number): ScrollMetrics => ({ offset, viewport, maxExtent });
 
@@ -74,21 +74,6 @@ describe('scrollbar step', () => {
     [metrics(0, 500, 0), 1, 0],
   ])('from %o by %d goes to %d', (m, d, target) => {
     expect(scrollbarStepTarget(m, d)).toBeCloseTo(target, 9);
-  });
-});
-
-describe('scroll a focused item into view', () => {
-  it.each([
-    // offset, viewport, max, item start, item end, target
-    ['visible: stays', 100, 400, 1000, 150, 200, 100],
-    ['below: its end meets the viewport end', 100, 400, 1000, 480, 560, 160],
-    ['above: its start meets the viewport start', 300, 400, 1000, 200, 260, 200],
-    ['taller than the viewport, straddling: its start wins', 300, 400, 1000, 200, 900, 200],
-    ['taller than the viewport, below: its end meets the viewport end', 0, 400, 1000, 300, 900, 500],
-    ['near the end: clamped to the maximum', 900, 400, 1000, 1350, 1500, 1000],
-    ['above a negative start: clamped to 0', 50, 400, 1000, -10, 40, 0],
-  ])('%s', (_, offset, viewport, max, start, end, target) => {
-    expect(ensureVisibleTarget(offset, viewport, max, start, end)).toBe(target);
   });
 });
 

@@ -63,19 +63,6 @@ export function scrollbarStepTarget(m: ScrollMetrics, d: number): number {
   return clamp(m.offset + SCROLLBAR_PAGE_FRACTION * m.viewport * d, 0, Math.max(m.maxExtent, 0));
 }
 
-/**
- * Where a scroll view goes to show an item from `start` to `end` (content
- * coordinates) when asked twice from `offset`: first to keep it visible at the
- * viewport's end, then at its start. The second request, when it moves at all,
- * replaces the first.
- */
-export function ensureVisibleTarget(offset: number, viewport: number, maxExtent: number, start: number, end: number): number {
-  const max = Math.max(maxExtent, 0);
-  const atEnd = Math.max(offset, clamp(end - viewport, 0, max));
-  const atStart = Math.min(offset, clamp(start, 0, max));
-  return atStart !== offset ? atStart : atEnd;
-}
-
 /** The standard ease-out curve, cubic-bezier(0, 0, 0.58, 1). */
 export function easeOut(t: number): number {
   if (t <= 0) return 0;

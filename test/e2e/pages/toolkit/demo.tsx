@@ -151,6 +151,13 @@ function Home(): ReactNode {
         >
           Snack
         </button>
+        <button
+          id="snack-action"
+          data-focusable
+          onClick={() => showSnackBar('done', { durationMs: 800, action: { label: 'Undo', onPressed: () => log('undo') }, focusAction: true })}
+        >
+          Snack with action
+        </button>
       </div>
     </div>
   );
