@@ -275,10 +275,12 @@ export const contract = {
     /**
      * The full-screen player in the host's own window: `open(channel, section, startPosition?, zapList?, zapIndex?)`,
      * the start position in milliseconds; resolves once the page has closed, with "engine-failed" when mpv
-     * could not start or "engine-ended" when it ended under the page (null otherwise). Refused while a page is shown.
+     * could not start, "engine-ended" when it ended under the page before anything played, or "playback-stopped"
+     * when it ended (crashed, was killed, stopped answering) after a stream had played (null otherwise).
+     * Refused while a page is shown.
      */
     PlayerPage: {
-      open: method([channel, text, maybe(num), maybe(list(channel)), maybe(num)], optional(literal('engine-failed', 'engine-ended'))),
+      open: method([channel, text, maybe(num), maybe(list(channel)), maybe(num)], optional(literal('engine-failed', 'engine-ended', 'playback-stopped'))),
     },
     /**
      * The local link. Requests on show carry a serial that the decision names;

@@ -40,8 +40,8 @@ function textOf(messages: AppMessages, key: keyof AppMessages): string {
 }
 
 describe('catalogue completeness', () => {
-  it('defines 262 keys, of which exactly the six with an argument are functions', () => {
-    expect(referenceKeys).toHaveLength(262);
+  it('defines 264 keys, of which exactly the six with an argument are functions', () => {
+    expect(referenceKeys).toHaveLength(264);
     const functions = referenceKeys.filter((key) => typeof AppLocalizationsEn[key] === 'function');
     expect(functions).toEqual([...argKeys].sort());
   });

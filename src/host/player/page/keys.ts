@@ -327,7 +327,8 @@ export abstract class _PlayerPageKeys extends _PlayerPageOpening {
       await player.seek(seconds);
       this._resumeUnreached = null;
     } catch {
-      // The position shown stays where it is.
+      // The position shown stays where it is, and the page says why.
+      if (this._mounted) this._showSeekFailure();
     }
   }
 

@@ -12,6 +12,10 @@ import { _PlayerPageBase, _playerInput, _setPlayerSeekBaseSeconds, type AppLifec
 
 /** A film that stops this close to its end (seconds) has ended; the store keeps no resume entry that close either. */
 const FILM_END_SECONDS = 15;
+/** Playback without standing still for this long lets a new window of recoveries start. */
+const HEALTHY_PLAYBACK_MS = 60_000;
+/** How long a notice such as a failed seek stays on screen. */
+const NOTICE_MS = 4000;
 
 /** Opening, recovery, background and the end of the page. */
 export abstract class _PlayerPageOpening extends _PlayerPageBase {
@@ -151,19 +155,21 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
       this._deps.slotRelease.cancel();
       await player.stop(this._stopTimeoutMs).catch(() => undefined);
       if (!current()) return;
+      const deadline = this._clock.now() + this._openTimeoutMs;
       await player.open(channel.url, { play: targetSeconds === null, timeoutMs: this._openTimeoutMs });
       if (!current()) return;
       // From here on an error or an end belongs to this opening's stream.
       const breaks = this._streamBreaks;
       await player.selectSubtitleTrack('no');
       if (targetSeconds !== null) {
-        await this._seekToResumePosition(targetSeconds);
+        await this._seekToResumePosition(targetSeconds, deadline);
         if (!current()) return;
         await player.play();
       }
       if (!current()) return;
       if (this._streamBreaks !== breaks) throw new Error('the stream broke off while it opened');
       this._lastVolume = player.state.volume > 0 ? player.state.volume : 100;
+      this._playedStream = true;
       this._setState(() => {
         this._loading = false;
         this._failed = false;
@@ -178,11 +184,7 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
       this.scheduleHideControls();
       this._focusControlBar();
     } catch {
-      if (!current()) return;
-      this._setState(() => {
-        this._failed = true;
-        this._loading = false;
-      });
+      if (current()) this._showFailure();
     }
   }
 
@@ -194,10 +196,21 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
     return isLiveForScreen(this.channel.url, this.player?.state.duration ?? 0);
   }
 
-  protected async _seekToResumePosition(target: number): Promise<void> {
+  /**
+   * Seeks the opening stream to `target`. A stream that cannot be sought
+   * (a server without byte ranges) is sought once mpv has read that far, while
+   * the spinner shows, up to `deadline` (the opening's limit); a position not
+   * reached by then is said so, and the film plays from where it can.
+   */
+  protected async _seekToResumePosition(target: number, deadline: number): Promise<void> {
     const player = this.player;
     if (!player) return;
-    // A stream that cannot be sought there yet (no byte ranges) plays from where it can; the retries below may still get there.
+    if (!(await player.whenSeekable(target, Math.max(0, deadline - this._clock.now())))) {
+      // The stored position is kept until playback passes it or the user seeks.
+      this._resumeUnreached = target;
+      this._showSeekFailure();
+      return;
+    }
     await player.seek(target).catch(() => undefined);
     this._cancelResumeTimer();
     let ticks = 0;
@@ -247,6 +260,7 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
     this._stallTicks = 0;
     this._progressSeen = false;
     this._stallPosition = 0;
+    this._playingWellSince = null;
     this._stallTimer = this._clock.setInterval(() => this._stallTick(), 2000);
   }
 
@@ -260,14 +274,18 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
     }
     if (position === this._stallPosition) {
       this._stallTicks += 1;
+      this._playingWellSince = null;
     } else {
       this._stallTicks = 0;
       this._stallPosition = position;
       this._progressSeen = true;
+      const now = this._clock.now();
+      this._playingWellSince ??= now;
+      if (now - this._playingWellSince >= HEALTHY_PLAYBACK_MS) this._playedWell = true;
     }
     if (!this._progressSeen || this._stallTicks < 6) return;
     this._stallTicks = 0;
-    this._tryRecovery();
+    if (!this._tryRecovery()) this._failAfterRecoveries().catch(() => undefined);
   }
 
   protected _stopStallWatchdog(): void {
@@ -275,17 +293,34 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
     this._stallTimer = null;
   }
 
-  /** Starts a recovery when the window of 300 s has one of its three left; false when none is left. */
+  /**
+   * Starts a recovery when the window of 300 s has one of its three left; false
+   * when none is left. A new window starts once the old one is over and the
+   * stream has played well for a while since the last recovery
+   * (`HEALTHY_PLAYBACK_MS` without standing still): a stream that keeps
+   * breaking off is not reopened for ever.
+   */
   protected _tryRecovery(): boolean {
     const now = this._clock.now();
-    if (now - this._recoveryWindowStart > 300_000) {
+    if (now - this._recoveryWindowStart > 300_000 && this._playedWell) {
       this._recoveryWindowStart = now;
       this._recoveries = 0;
     }
     if (this._recoveries >= 3) return false;
     this._recoveries += 1;
+    this._playedWell = false;
     this._recoverStream().catch(() => undefined);
     return true;
+  }
+
+  /** The recoveries are used up and the stream stands still again: it is stopped, and the failure shows. */
+  protected async _failAfterRecoveries(): Promise<void> {
+    const player = this.player;
+    if (!this._mounted || !player) return;
+    this._stopTimers();
+    this._showFailure();
+    // The frozen stream is let go: its connection is the provider's, and the message shows on black.
+    await player.stop(this._stopTimeoutMs).catch(() => undefined);
   }
 
   protected async _recoverStream(): Promise<void> {
@@ -325,22 +360,32 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
     if (film && this._resumeUnreached === null) {
       this.widget.repository.saveResumePosition(this.channel, end.duration * 1000, end.position * 1000).catch(() => undefined);
     }
-    if (!this._tryRecovery()) {
-      this._setState(() => {
-        this._failed = true;
-        this._loading = false;
-      });
-    }
+    if (!this._tryRecovery()) this._showFailure();
+  }
+
+  /** The start failure message (`streamStartFailed`). */
+  protected _showFailure(): void {
+    this._setState(() => {
+      this._failed = true;
+      this._loading = false;
+    });
+  }
+
+  /** Says for a few seconds that a position could not be reached. */
+  protected _showSeekFailure(): void {
+    if (this._noticeTimer !== null) this._clock.clearTimeout(this._noticeTimer);
+    this._setState(() => (this._notice = this._deps.texts.playerSeekFailed));
+    this._noticeTimer = this._clock.setTimeout(() => {
+      this._noticeTimer = null;
+      if (this._mounted) this._setState(() => (this._notice = null));
+    }, NOTICE_MS);
   }
 
   /** mpv ended while the page was shown: the page closes, and the interface says so. */
   protected _onEngineEnded(): void {
     if (this._closing) return;
-    this.failure = 'engine-ended';
-    this._setState(() => {
-      this._failed = true;
-      this._loading = false;
-    });
+    this.failure = this._playedStream ? 'playback-stopped' : 'engine-ended';
+    this._showFailure();
     this._pop();
   }
 
@@ -363,10 +408,7 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
         if (error.code === 'closed') return this._onEngineEnded();
         // While an opening runs, its own outcome decides (see `_openMedia`).
         if (this._loading || player.state.playing) return;
-        this._setState(() => {
-          this._failed = true;
-          this._loading = false;
-        });
+        this._showFailure();
       }),
       player.onEnd((end) => {
         this._streamBreaks += 1;
@@ -500,6 +542,8 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
     this._cancelHideTimer();
     if (this._zapOverlayTimer !== null) this._clock.clearTimeout(this._zapOverlayTimer);
     this._zapOverlayTimer = null;
+    if (this._noticeTimer !== null) this._clock.clearTimeout(this._noticeTimer);
+    this._noticeTimer = null;
     if (this._progressTimer !== null) this._clock.clearInterval(this._progressTimer);
     this._progressTimer = null;
     this._cancelResumeTimer();
@@ -516,8 +560,11 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
       if (vod) this._deps.slotRelease.release(this.channel.url).catch(() => undefined);
       return;
     }
-    await player.stop(this._stopTimeoutMs).catch(() => undefined);
-    await player.dispose().catch(() => undefined);
+    // Back always closes the page: an mpv that does not stop within the grace time is killed.
+    const grace = this._closeGraceMs;
+    const deadline = performance.now() + grace;
+    await player.stop(grace).catch(() => undefined);
+    await player.dispose(Math.max(0, deadline - performance.now())).catch(() => undefined);
     if (vod) this._deps.slotRelease.release(this.channel.url).catch(() => undefined);
   }
 }

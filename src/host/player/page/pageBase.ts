@@ -25,6 +25,7 @@ export type PageEngine = Pick<
   | 'play'
   | 'playOrPause'
   | 'seek'
+  | 'whenSeekable'
   | 'setVolume'
   | 'selectAudioTrack'
   | 'selectVideoTrack'
@@ -56,8 +57,12 @@ export interface PageScreen {
   dispose(): Promise<void>;
 }
 
-/** Why a page closed by itself: mpv could not be started, or it ended while the page was shown. */
-export type PlayerFailure = 'engine-failed' | 'engine-ended';
+/**
+ * Why a page closed by itself: mpv could not be started, it ended before the
+ * page had played anything, or it ended (crashed, was killed, stopped
+ * answering) after a stream had played.
+ */
+export type PlayerFailure = 'engine-failed' | 'engine-ended' | 'playback-stopped';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -89,6 +94,8 @@ export interface PlayerPageDeps {
   /** Limits of a stop and of an opening (3 s and 20 s). */
   readonly stopTimeoutMs?: number;
   readonly openTimeoutMs?: number;
+  /** How long the page's close waits for mpv to stop and end before it kills it (1 s). */
+  readonly closeGraceMs?: number;
 }
 
 /** The seek base in seconds, shared by the seek buttons and the held-key steps; set from the settings by every page. */
@@ -140,6 +147,10 @@ export abstract class _PlayerPageBase {
   protected _stallPosition = 0;
   protected _stallTicks = 0;
   protected _progressSeen = false;
+  /** Since when the stream has played without standing still (null while it has not). */
+  protected _playingWellSince: number | null = null;
+  /** The stream has played well for a stretch since the last recovery, so a new window of recoveries may start. */
+  protected _playedWell = false;
   protected _recoveries = 0;
   protected _recoveryWindowStart: number;
   protected _videoCodec: string | null = null;
@@ -147,6 +158,10 @@ export abstract class _PlayerPageBase {
   protected _subscriptions: (() => void)[] = [];
   /** Errors and ends of the engine's streams so far: an opening that sees one after its stream has loaded has failed. */
   protected _streamBreaks = 0;
+  /** A stream has played on this page (an opening has succeeded). */
+  protected _playedStream = false;
+  /** A short notice over the video (a position that could not be reached), or null. */
+  protected _notice: string | null = null;
   /** Set when the page closed because of the engine; the host tells the interface. */
   failure: PlayerFailure | null = null;
 
@@ -155,6 +170,7 @@ export abstract class _PlayerPageBase {
   protected _resumeTimer: TimerHandle | null = null;
   protected _stallTimer: TimerHandle | null = null;
   protected _zapOverlayTimer: TimerHandle | null = null;
+  protected _noticeTimer: TimerHandle | null = null;
 
   protected _zapInFlight = false;
   protected _lastZapAt = 0;
@@ -184,6 +200,7 @@ export abstract class _PlayerPageBase {
   protected readonly _clock: PageClock;
   protected readonly _stopTimeoutMs: number;
   protected readonly _openTimeoutMs: number;
+  protected readonly _closeGraceMs: number;
 
   constructor(
     readonly widget: PlayerPage,
@@ -192,6 +209,7 @@ export abstract class _PlayerPageBase {
     this._clock = _deps.clock ?? systemClock;
     this._stopTimeoutMs = _deps.stopTimeoutMs ?? 3000;
     this._openTimeoutMs = _deps.openTimeoutMs ?? 20_000;
+    this._closeGraceMs = _deps.closeGraceMs ?? 1000;
     this.channel = widget.channel;
     this._zapIndex = widget.zapIndex ?? null;
     this._pendingStart = widget.startPosition ?? null;

@@ -222,6 +222,7 @@ export class _PlayerPageState extends _PlayerPageKeys implements PlayerActions {
       isFavorite: this._isFavorite,
       fitMode: this._fitMode,
       zapOverlayVisible: this._zapOverlayVisible,
+      notice: this._notice,
       videoCodec: this._videoCodec,
       hwdecCurrent: this._hwdecCurrent,
       engine: player ? player.state : IDLE_STATE,
