@@ -11,6 +11,7 @@ import { UiPrefsRepository } from '../../services/uiPrefsRepository.ts';
 import { VodSlotRelease } from '../../services/vodSlotRelease.ts';
 import { PlayerPage, type PlayerFailure, type PlayerPageDeps, type _PlayerPageState } from './playerPage.ts';
 import { PlayerScreen } from './screen.ts';
+import { handFocusToPlayer, handFocusBack } from './windowFocus.ts';
 
 export class PlayerPageBusyError extends Error {
   constructor() {
@@ -54,7 +55,7 @@ export class PlayerPageHost {
       const page = new PlayerPage(channel, new PlaybackRepository(), startPosition, section, zapList, zapIndex);
       const state = page.show({
         videoEngineAvailable,
-        createPlayer: () => EnginePlayer.create({ title: 'Halvex IPTV', ...engine }),
+        createPlayer: () => EnginePlayer.create({ title: 'Halvex IPTV', ...engine }).then((player) => handFocusToPlayer(player, engine)),
         createScreen: (player, pageState) => PlayerScreen.create(player, pageState),
         prefs: new UiPrefsRepository(),
         slotRelease: VodSlotRelease,
@@ -65,6 +66,7 @@ export class PlayerPageHost {
       this._current = state;
       if (!videoEngineAvailable) await state.dispose();
       await state.closed;
+      handFocusBack(state, engine);
       return state.failure;
     } finally {
       this._current = null;

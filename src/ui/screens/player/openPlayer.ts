@@ -1,7 +1,8 @@
 // Opens the player page for a channel: on the host, in the media engine's own
-// window, when the engine is available; otherwise the engine-unavailable page
-// here, also when the engine could not start or ended under the page. Resolves
-// once the page has closed.
+// window, when the engine is available, with a black page and a spinner here
+// under it from the first moment; otherwise the engine-unavailable page here,
+// also when the engine could not start, or the page that says playback stopped
+// when the engine ended under it. Resolves once the page has closed.
 
 import { createElement } from 'react';
 import type { PlaylistChannel } from '../../../shared/records.ts';
@@ -9,6 +10,7 @@ import { videoEngineAvailable } from '../../appFlags.ts';
 import { PlayerPage } from '../../bridge/index.ts';
 import type { NavigatorApi } from '../../toolkit/index.ts';
 import { EngineUnavailablePage } from './engineUnavailablePage.tsx';
+import { PlayerOpeningPage } from './playerOpeningPage.tsx';
 
 export interface OpenPlayerOptions {
   /** Milliseconds to start the first opening at. */
@@ -28,7 +30,9 @@ export async function openPlayerPage(
     await nav.push(createElement(EngineUnavailablePage, { channel, section }));
     return;
   }
-  const failure = await PlayerPage.open(channel, section, startPosition, zapList ? [...zapList] : undefined, zapIndex);
+  const shown = PlayerPage.open(channel, section, startPosition, zapList ? [...zapList] : undefined, zapIndex);
+  await nav.push(createElement(PlayerOpeningPage, { shown }));
+  const failure = await shown;
   // The player could not start or ended under the page: say so instead of coming back as if nothing happened.
-  if (failure !== null) await nav.push(createElement(EngineUnavailablePage, { channel, section }));
+  if (failure !== null) await nav.push(createElement(EngineUnavailablePage, { channel, section, stopped: failure === 'playback-stopped' }));
 }
