@@ -32,7 +32,7 @@ describe('the Debian package', () => {
     expect(info).toMatch(/^ Package: halvex-iptv$/m);
     expect(info).toContain(` Version: ${pkg.version}-${pkg.buildNumber}`);
     const depends = /^ Depends: (.*)$/m.exec(info)?.[1] ?? '';
-    for (const needed of ['nodejs (>= 20.19)', 'mpv', 'chromium', 'fonts-roboto', 'fonts-noto-core']) expect(depends).toContain(needed);
+    for (const needed of ['nodejs (>= 20.19)', 'mpv', 'chromium', 'xdotool', 'fonts-roboto', 'fonts-noto-core']) expect(depends).toContain(needed);
   });
 
   it('installs the launcher, the desktop entry, the icon, the builds and no development packages', () => {

@@ -14,7 +14,7 @@ import { LocalSource, PlaylistChannel } from '../../src/shared/records.ts';
 import { FakePanel, generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
 import { hasXdotool, hasXvfb, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
 import { startHost, type RunningHost } from './host.ts';
-import { js, Keys, launchBrowser, openPage, screenshot, sleep } from './support.ts';
+import { focusedLiveEntry, js, Keys, launchBrowser, openPage, screenshot, sleep } from './support.ts';
 
 const TV = { width: 1920, height: 1080 };
 const PHONE = { width: 390, height: 844 };
@@ -96,21 +96,7 @@ async function openByKeys(s: Session, label: 'Live TV' | 'Musik' | 'Sport'): Pro
   await s.page.waitForSelector('.hv-cat-column');
 }
 
-/** The focused control as a remote user sees it. */
-const focused = (page: Page) =>
-  js<string>(
-    page,
-    `(() => {
-      const el = document.activeElement;
-      if (!el || el === document.body) return 'none';
-      const cat = el.closest('.hv-cat-slot');
-      if (cat) return 'cat:' + cat.getAttribute('data-entry-id');
-      const row = el.closest('.hv-ch-slot');
-      if (row) return 'ch:' + row.querySelector('.hv-ch-name').textContent;
-      if (el.classList.contains('hv-ch-search-input')) return 'search field';
-      return el.getAttribute('aria-label') || el.textContent || el.className;
-    })()`,
-  );
+const focused = focusedLiveEntry;
 const entries = (page: Page) => page.$$eval('.hv-cat-name', (els) => els.map((el) => el.textContent));
 const selectedEntry = (page: Page) => page.$$eval('.hv-cat-slot[data-selected]', (els) => els.map((el) => el.getAttribute('data-entry-id')));
 /** Names of the mounted channel rows, in row order. */
@@ -331,7 +317,12 @@ describe('opening a channel and coming back', () => {
         await expect.poll(recentNames, { timeout: 3000 }).toEqual(['Channel 6', 'Channel 5']).catch(() => undefined);
       }
       expect(await recentNames()).toEqual(['Channel 6', 'Channel 5']);
-      await xdotool(display, 'key', 'Escape');
+      // Back hides the player's controls, then closes it; the interface's black page under it goes with it.
+      for (let i = 0; i < 3 && (await page.$('.hv-player-opening')) !== null; i++) {
+        await xdotool(display, 'key', 'Escape');
+        await page.waitForSelector('.hv-player-opening', { state: 'detached', timeout: 2000 }).catch(() => undefined);
+      }
+      expect(await page.$('.hv-player-opening')).toBeNull();
     } else {
       // Without the engine the interface shows its own page; Back closes it.
       await page.waitForSelector('.hv-engine-unavailable');

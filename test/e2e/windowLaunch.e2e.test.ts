@@ -14,6 +14,7 @@ import { BridgeServer } from '../../src/host/bridge/server.ts';
 import { findChromium, openAppWindow } from '../../src/host/window/chromium.ts';
 import { hasXvfb, screenshot, startDisplay, type Display } from '../player/xvfb.ts';
 import { addLocalUser, canAddUsers, type LocalUser } from '../support/localUser.ts';
+import { endAppWindow } from './support.ts';
 
 const REPO = resolve(import.meta.dirname, '../..');
 const chromium = findChromium();
@@ -164,10 +165,8 @@ describe.skipIf(!canAddUsers || !hasXvfb || !chromium)('app window launch agains
       // white text of the failure view on black, where a window without it stays black
       await until(async () => nearColourShown(await screenshot(display), [255, 255, 255]), 20_000, 'the failure view');
     } finally {
-      win.process.kill('SIGTERM');
       await server.close();
-      await new Promise((r) => (win.process.exitCode !== null ? r(null) : win.process.once('exit', r)));
-      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      await endAppWindow(win, profile);
     }
   }, 40_000);
 });
@@ -207,11 +206,9 @@ describe.skipIf(!hasXvfb || !chromium)('app window start', () => {
       await until(async () => seen.some((u) => u.endsWith(`=${secret}`)), 20_000, 'the secret in the page');
       expect(seen.filter((u) => u === '/')).toHaveLength(1);
     } finally {
-      win.process.kill('SIGTERM');
       server.closeAllConnections();
       server.close();
-      await new Promise((r) => (win.process.exitCode !== null ? r(null) : win.process.once('exit', r)));
-      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      await endAppWindow(win, profile);
     }
   }, 40_000);
 });
