@@ -119,11 +119,13 @@ for (const withWindowManager of [false, true]) {
             headless: false,
             viewport: null,
             env: display.env,
-            args: [`--app=${host.url}`, '--class=HalvexIPTV', '--window-position=0,0', `--window-size=${WIDTH},${HEIGHT}`, '--disable-gpu'],
+            // The plain address only: the secret never goes on a command line, it follows as the page's fragment.
+            args: [`--app=${host.origin}/`, '--class=HalvexIPTV', '--window-position=0,0', `--window-size=${WIDTH},${HEIGHT}`, '--disable-gpu'],
           });
           const shown = (): Page | undefined => context.pages().find((p) => p.url().startsWith(host.origin));
           await expect.poll(() => shown() !== undefined, { timeout: 15_000 }).toBe(true);
           const page = shown() as Page;
+          await page.goto(host.url);
           const app = await windowOf(display, 'HalvexIPTV');
           // A kiosk box starts with its one window focused.
           await xdotool(display, 'windowfocus', '--sync', app);
