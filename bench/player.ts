@@ -1,21 +1,23 @@
 // Player figures: the open call to the first decoded frame and a zap to the next
 // channel's first frame, on local MPEG-TS and HLS, beside plain mpv opening the
 // same addresses in the same run; a key press to the redrawn overlay; and the
-// peak memory of the host (and of its mpv) while playing.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+// peak memory of the process that runs the player page (and of its mpv) while
+// it plays, measured in a process of its own.
+import { execFile, fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import type { EnginePlayer } from '../src/host/player/engine/index.ts';
-import { PlayerScreen } from '../src/host/player/page/screen.ts';
 import { FakePanel } from '../test/panel/fakePanel.ts';
 import { ensureMedia } from '../test/panel/media.ts';
 import { channel, startPage } from '../test/player/pageSupport.ts';
 import { until } from '../test/player/support.ts';
 import { hasXvfb, startDisplay, type Display } from '../test/player/xvfb.ts';
+import type { PlayerPageReport } from './playerPageChild.ts';
 
 const ROUNDS = 5;
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -190,38 +192,28 @@ function compare(label: string, ours: number[], plain: number[]): void {
   console.log(`${label}: ours ${o.toFixed(0)} ms, plain mpv ${p.toFixed(0)} ms (${Number(ratio) >= 0 ? '+' : ''}${ratio} %, median of ${ours.length})`);
 }
 
+/** A key press to the redrawn overlay, and the memory of the process that runs the page, in a process of its own. */
 async function keyToOverlay(url: string): Promise<void> {
   let display: Display | null = null;
   if (hasXvfb) display = await startDisplay(1920, 1080);
-  let screen: PlayerScreen | null = null;
-  const page = startPage({
-    channel: channel(url, 'Bench'),
-    engine: display ? { window: true, vo: 'x11', ao: 'null', env: display.env } : {},
-    deps: { createScreen: async (player, state) => (screen = await PlayerScreen.create(player, state)) },
-  });
-  const player = await page.player();
-  await until(() => hasFrame(player) && screen !== null && !page.state.view.loading, 10_000, 'playback');
-  const times: number[] = [];
-  // Escape hides the controls and OK shows them again: each press redraws the chrome.
-  for (let i = 0; i < 10; i++) {
-    await sleep(300);
-    const shown = (screen as unknown as PlayerScreen).whenChromeShown();
-    const started = performance.now();
-    await player.simulateKey(i % 2 === 0 ? 'ESC' : 'ENTER', 'press');
-    await shown;
-    times.push(performance.now() - started);
+  try {
+    const child = fileURLToPath(new URL('./playerPageChild.ts', import.meta.url));
+    const env = { ...process.env };
+    if (display) env['DISPLAY'] = display.name;
+    else delete env['DISPLAY'];
+    const report = await new Promise<PlayerPageReport>((resolve, reject) => {
+      const proc = fork(child, [url], { execArgv: process.execArgv, env });
+      proc.once('message', (message) => resolve(message as PlayerPageReport));
+      proc.once('error', reject);
+      proc.once('exit', (code) => code === 0 || reject(new Error(`the player process ended with ${code}`)));
+    });
+    const { times, width, height } = report;
+    console.log(`key press to redrawn overlay (${width}x${height}${report.window ? ', x11 window' : ', no window'}): median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`);
+    const mib = (kb: number | null): string => (kb === null ? '?' : (kb / 1024).toFixed(0));
+    console.log(`peak memory while playing: the process running the player page ${mib(report.maxRssKb)} MiB RSS, its mpv ${mib(report.mpvPeakKb)} MiB RSS`);
+  } finally {
+    await display?.close();
   }
-  const { width, height } = page.state.metrics;
-  console.log(`key press to redrawn overlay (${width}x${height}${display ? ', x11 window' : ', no window'}): median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`);
-
-  // Memory while playing, with the controls and the seek bar drawn.
-  await sleep(5000);
-  const mpvPeak = /VmHWM:\s+(\d+) kB/.exec(await readFile(`/proc/${player.pid}/status`, 'utf8'));
-  console.log(
-    `peak memory while playing: host ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB RSS, its mpv ${mpvPeak ? (Number(mpvPeak[1]) / 1024).toFixed(0) : '?'} MiB RSS`,
-  );
-  await page.state.dispose();
-  await display?.close();
 }
 
 export async function playerBench(): Promise<void> {

@@ -126,7 +126,7 @@ try {
       `Architecture: ${arch}`,
       'Maintainer: Halvex <support@halvex.example>',
       `Installed-Size: ${du}`,
-      'Depends: nodejs (>= 20.19), mpv, chromium | chromium-browser, fonts-roboto, fonts-noto-core, fonts-noto-color-emoji',
+      'Depends: nodejs (>= 20.19), mpv, chromium | chromium-browser, xdotool, fonts-roboto, fonts-noto-core, fonts-noto-color-emoji',
       'Section: video',
       'Priority: optional',
       'Description: IPTV and video-on-demand player for the ten-foot screen',

@@ -15,6 +15,8 @@ const PACKAGES = {
   start: {
     mpv: '/usr/bin/mpv',
     chromium: '/usr/bin/chromium',
+    // places the television window and hands the keyboard focus between it and the player's
+    xdotool: '/usr/bin/xdotool',
     'fonts-roboto': '/usr/share/fonts/truetype/roboto',
     // the help page's chapter symbols
     'fonts-noto-core': '/usr/share/fonts/truetype/noto/NotoSansSymbols2-Regular.ttf',
@@ -28,6 +30,8 @@ const PACKAGES = {
     xvfb: '/usr/bin/Xvfb',
     xauth: '/usr/bin/xauth',
     xdotool: '/usr/bin/xdotool',
+    // a small window manager for the cases of the window tests that have one
+    openbox: '/usr/bin/openbox',
     iproute2: '/usr/sbin/ip',
     'fonts-roboto': '/usr/share/fonts/truetype/roboto',
     'fonts-noto-core': '/usr/share/fonts/truetype/noto/NotoSansSymbols2-Regular.ttf',

@@ -69,7 +69,7 @@ describe('the Debian package', () => {
     expect(info).toMatch(/^ Package: halvex-iptv$/m);
     expect(info).toContain(` Version: ${pkg.version}-${pkg.buildNumber}`);
     const depends = /^ Depends: (.*)$/m.exec(info)?.[1] ?? '';
-    for (const needed of ['nodejs (>= 20.19)', 'mpv', 'chromium', 'fonts-roboto', 'fonts-noto-core', 'fonts-noto-color-emoji']) expect(depends).toContain(needed);
+    for (const needed of ['nodejs (>= 20.19)', 'mpv', 'chromium', 'xdotool', 'fonts-roboto', 'fonts-noto-core', 'fonts-noto-color-emoji']) expect(depends).toContain(needed);
     // The native modules need the C library.
     expect(depends).toMatch(/^libc6 \(>= 2\.\d+\), /);
     const sums = execFileSync('dpkg-deb', ['--info', deb, 'md5sums'], { encoding: 'utf8' }).trimEnd().split('\n');

@@ -102,7 +102,10 @@ async function main(): Promise<void> {
     // A television lays the interface out on a logical screen 540 pixels high.
     const screen = isTv ? await displaySize() : null;
     const deviceScale = screen === null ? undefined : tvDeviceScale(screen.height);
-    appWindow = await openAppWindow({ executable: chromium, url: port.pageUrl, userDataDir: profileDir.path, fullscreen: isTv, deviceScale }, launchUrl);
+    appWindow = await openAppWindow(
+      { executable: chromium, url: port.pageUrl, userDataDir: profileDir.path, fullscreen: isTv, deviceScale, screen: screen ?? undefined },
+      launchUrl,
+    );
   }
   if (problem !== null) console.error(`Halvex: ${problem.message}`);
   let stopAnsweringLaunches: (() => Promise<void>) | null = null;

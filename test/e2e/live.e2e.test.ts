@@ -14,7 +14,7 @@ import { LocalSource, PlaylistChannel } from '../../src/shared/records.ts';
 import { FakePanel, generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
 import { hasXdotool, hasXvfb, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
 import { startHost, type RunningHost } from './host.ts';
-import { js, Keys, launchBrowser, screenshot, sleep } from './support.ts';
+import { focusedLiveEntry, js, Keys, launchBrowser, openPage, screenshot, sleep } from './support.ts';
 
 const TV = { width: 1920, height: 1080 };
 /** The television's logical screen, drawn at two screen pixels per logical pixel (1080p). */
@@ -99,21 +99,7 @@ async function openByKeys(s: Session, label: 'Live TV' | 'Musik' | 'Sport'): Pro
   await s.page.waitForSelector('.hv-cat-column');
 }
 
-/** The focused control as a remote user sees it. */
-const focused = (page: Page) =>
-  js<string>(
-    page,
-    `(() => {
-      const el = document.activeElement;
-      if (!el || el === document.body) return 'none';
-      const cat = el.closest('.hv-cat-slot');
-      if (cat) return 'cat:' + cat.getAttribute('data-entry-id');
-      const row = el.closest('.hv-ch-slot');
-      if (row) return 'ch:' + row.querySelector('.hv-ch-name').textContent;
-      if (el.classList.contains('hv-ch-search-input')) return 'search field';
-      return el.getAttribute('aria-label') || el.textContent || el.className;
-    })()`,
-  );
+const focused = focusedLiveEntry;
 const entries = (page: Page) => page.$$eval('.hv-cat-name', (els) => els.map((el) => el.textContent));
 const selectedEntry = (page: Page) => page.$$eval('.hv-cat-slot[data-selected]', (els) => els.map((el) => el.getAttribute('data-entry-id')));
 /** Names of the mounted channel rows, in row order. */
@@ -343,6 +329,8 @@ describe('opening a channel and coming back', () => {
         await expect.poll(playerShown, { timeout: 1500 }).toBe(false).catch(() => undefined);
       }
       expect(await playerShown()).toBe(false);
+      // the interface's black page under the player goes with it
+      await page.waitForSelector('.hv-player-opening', { state: 'detached', timeout: 5000 });
     } else {
       // Without the engine the interface shows its own page; Back closes it.
       await page.waitForSelector('.hv-engine-unavailable');

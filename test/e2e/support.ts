@@ -2,6 +2,7 @@
 // Vite, serve it on loopback, open it in headless Chromium, send keys with
 // exact timestamps and hold times, read the page and take screenshots.
 
+import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -218,4 +219,27 @@ export async function focusByKeys(page: Page, keys: Keys, key: string, wanted: s
     await keys.press(key);
   }
   throw new Error(`"${wanted}" not reached with ${key}; the focus is on "${await focusedLabel(page)}"`);
+}
+
+/** The focused control of the live page as a remote user sees it: a category, a channel row, the search field, or a label. */
+export const focusedLiveEntry = (page: Page): Promise<string> =>
+  js<string>(
+    page,
+    `(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return 'none';
+      const cat = el.closest('.hv-cat-slot');
+      if (cat) return 'cat:' + cat.getAttribute('data-entry-id');
+      const row = el.closest('.hv-ch-slot');
+      if (row) return 'ch:' + row.querySelector('.hv-ch-name').textContent;
+      if (el.classList.contains('hv-ch-search-input')) return 'search field';
+      return el.getAttribute('aria-label') || el.textContent || el.className;
+    })()`,
+  );
+
+/** Ends an app window opened by a test and removes its profile folder. */
+export async function endAppWindow(win: { readonly process: ChildProcess }, profile: string): Promise<void> {
+  win.process.kill('SIGTERM');
+  await new Promise((r) => (win.process.exitCode !== null ? r(null) : win.process.once('exit', r)));
+  await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }

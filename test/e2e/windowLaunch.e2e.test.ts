@@ -16,7 +16,7 @@ import { findChromium, openAppWindow } from '../../src/host/window/chromium.ts';
 import { blackShare, hasXdotool, hasXvfb, screenshot, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
 import { addLocalUser, canAddUsers, type LocalUser } from '../support/localUser.ts';
 import { startHost } from './host.ts';
-import { sleep } from './support.ts';
+import { endAppWindow, sleep } from './support.ts';
 
 const REPO = resolve(import.meta.dirname, '../..');
 const chromium = findChromium();
@@ -195,10 +195,8 @@ describe.skipIf(!canAddUsers || !hasXvfb || !chromium)('app window launch agains
       // white text of the failure view on black, where a window without it stays black
       await until(async () => nearColourShown(await screenshot(display), [255, 255, 255]), 20_000, 'the failure view');
     } finally {
-      win.process.kill('SIGTERM');
       await server.close();
-      await new Promise((r) => (win.process.exitCode !== null ? r(null) : win.process.once('exit', r)));
-      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      await endAppWindow(win, profile);
     }
   }, 40_000);
 });
@@ -262,13 +260,11 @@ describe.skipIf(!hasXvfb || !hasXdotool || !chromium)('app window start', () => 
       expect(seen.filter((u) => u === '/')).toHaveLength(2);
       expect(foreign.filter((u) => u.startsWith('/report?'))).toEqual(['/report?type=undefined']);
     } finally {
-      win.process.kill('SIGTERM');
       for (const s of [server, other]) {
         s.closeAllConnections();
         s.close();
       }
-      await new Promise((r) => (win.process.exitCode !== null ? r(null) : win.process.once('exit', r)));
-      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      await endAppWindow(win, profile);
     }
   }, 40_000);
 

@@ -1,6 +1,9 @@
 // The engine player against the real mpv with null outputs and the test panel's real streams.
 
 import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EngineError, EnginePlayer, type EngineKeyEvent, type EngineStateField, type PictureFormat, type TrackChoice, type TrackKind } from '../../src/host/player/engine/index.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
@@ -107,6 +110,68 @@ describe('opening', () => {
     await p.open(panel.liveUrl('2'), { play: true });
     expect(await first).toMatchObject({ code: 'interrupted' });
     await until(() => p.state.position > 0.3, 5000, 'the second stream to play');
+  });
+});
+
+describe('a stream that ends with an error after it has played', () => {
+  /**
+   * An mpv that plays every stream for a second and then ends it with the error
+   * mpv 0.35 gives a stream whose sound output could not be opened; mpv's
+   * own events and properties, as it sends them, over its control channel.
+   */
+  const SOUNDLESS_MPV = String.raw`#!${process.execPath}
+const net = require('node:net');
+const socket = new net.Socket({ fd: 3, readable: true, writable: true });
+const send = (message) => socket.write(JSON.stringify(message) + '\n');
+const observed = new Map();
+const change = (name, data) => observed.has(name) && send({ event: 'property-change', id: observed.get(name), name, data });
+let entries = 0;
+let buffer = '';
+socket.setEncoding('utf8');
+socket.on('close', () => process.exit(0));
+socket.on('data', (chunk) => {
+  buffer += chunk;
+  for (let i; (i = buffer.indexOf('\n')) >= 0; buffer = buffer.slice(i + 1)) {
+    const { command: [name, ...args], request_id } = JSON.parse(buffer.slice(0, i));
+    if (name === 'observe_property') observed.set(args[1], args[0]);
+    if (name === 'quit') process.exit(0);
+    if (name === 'get_property') { send({ request_id, error: 'property unavailable' }); continue; }
+    const id = name === 'loadfile' ? ++entries : 0;
+    send({ request_id, error: 'success', data: id ? { playlist_entry_id: id } : null });
+    if (id) play(id);
+  }
+});
+function play(id) {
+  send({ event: 'start-file', playlist_entry_id: id });
+  change('idle-active', false); change('core-idle', false);
+  send({ event: 'file-loaded' }); send({ event: 'playback-restart' });
+  change('seekable', true); change('duration', 6); change('time-pos', 0.5);
+  setTimeout(() => {
+    change('time-pos', 1);
+    send({ event: 'end-file', reason: 'error', playlist_entry_id: id, file_error: 'audio output initialization failed' });
+    change('idle-active', true);
+  }, 1000);
+}
+setTimeout(() => send({ event: 'client-message', args: ['halvex-input', JSON.stringify({ ready: true })] }), 20);
+`;
+
+  it('counts as the end of that stream, not as an error', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'halvex-soundless-mpv-'));
+    try {
+      const mpvPath = join(dir, 'mpv');
+      await writeFile(mpvPath, SOUNDLESS_MPV, { mode: 0o755 });
+      const p = await player({ mpvPath });
+      const ends: unknown[] = [];
+      const errors: EngineError[] = [];
+      p.onEnd((e) => ends.push(e));
+      p.onError((e) => errors.push(e));
+      await p.open(movieUrl(), { play: true });
+      await until(() => ends.length + errors.length > 0, 3000, 'the end of the stream');
+      expect(ends).toEqual([{ position: 1, duration: 6 }]);
+      expect(errors).toEqual([]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -441,6 +506,32 @@ describe('process and lifecycle', () => {
     expect(errors[0]).toMatchObject({ code: 'closed', message: 'mpv ended (signal SIGKILL)' });
     expect(p.state).toMatchObject({ idle: true, playing: false });
     expect(await seeking).toBeInstanceOf(EngineError);
+  });
+
+  it('kills an mpv that leaves a question unanswered, and reports it ended', async () => {
+    const p = await player({ hungAfterMs: 1000 });
+    await p.open(movieUrl(), { play: true });
+    const errors: EngineError[] = [];
+    p.onError((e) => errors.push(e));
+    const pid = p.pid as number;
+    // Every thread of mpv stands still: it answers nothing and takes no keys.
+    process.kill(pid, 'SIGSTOP');
+    await until(() => errors.length > 0, 4000, 'the error event');
+    expect(errors[0]).toMatchObject({ code: 'closed', message: 'mpv ended (signal SIGKILL)' });
+    expect(processExists(pid)).toBe(false);
+  });
+
+  it('gives up an mpv that starts but never answers, within its start limit', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'halvex-mute-mpv-'));
+    try {
+      const mute = join(dir, 'mpv');
+      await writeFile(mute, '#!/bin/sh\nexec sleep 60\n', { mode: 0o755 });
+      const started = performance.now();
+      await expect(EnginePlayer.create({ window: false, mpvPath: mute, startTimeoutMs: 1000 })).rejects.toThrow('mpv did not start in time');
+      expect(performance.now() - started).toBeLessThan(3000);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('says how mpv ended when it does not come up', async () => {

@@ -165,17 +165,18 @@ describe('films', () => {
   });
 
   it('without byte ranges fails a seek past what has arrived visibly, and keeps its entry', async () => {
-    // 6 MB for four minutes at 200 KB/s: mpv has about the first 30 s after 1 s.
-    const server = await serveLongFilm({ ranges: false, bytesPerSecond: 200_000 });
+    // 6 MB for four minutes at 100 KB/s: mpv has about the first 80 s after the opening's 20 s.
+    const server = await serveLongFilm({ ranges: false, bytesPerSecond: 100_000 });
     try {
       const store = new MemoryKeyValueStore();
       const movie = channel(`${server.base}/movie/user/pass/slow.mp4`, 'Film');
       await new PlaybackRepository(store).saveResumePosition(movie, 240_000, 200_000);
       const p = page({ channel: movie, section: 'vod', store });
       const player = await p.player();
-      await opened(p.state);
-      expect(p.state.view.failed).toBe(false);
-      // The stored position could not be reached yet: the film plays from the start, the entry stays.
+      // The opening waits for the stored position up to its limit; it does not arrive in time.
+      await opened(p.state, 25_000);
+      expect(p.state.view).toMatchObject({ failed: false, notice: AppLocalizations.of('en').playerSeekFailed });
+      // The film plays from the start, the entry stays.
       await until(() => player.state.position > 11, 15_000, 'playback past the first save');
       if (p.state.view.controlsVisible) p.state.toggleControls();
       expect(p.state.view.controlsVisible).toBe(false);
@@ -185,13 +186,13 @@ describe('films', () => {
       expect(performance.now() - started).toBeLessThan(1000);
       expect(p.state.view.controlsVisible).toBe(true);
       expect(player.state.position).toBeLessThan(from + 5);
-      expect(p.state.view.failed).toBe(false);
+      expect(p.state.view).toMatchObject({ failed: false, notice: AppLocalizations.of('en').playerSeekFailed });
       await p.state.saveProgress();
       expect(await p.repository.getResumePosition(movie)).toBe(200_000);
     } finally {
       await server.close();
     }
-  });
+  }, 60_000);
 
   it(
     'that breaks off well before its end is reopened where it broke off',
@@ -252,7 +253,7 @@ describe('mpv itself', () => {
     });
   };
 
-  it('killed under the page closes it, says so, and lets the next page open', async () => {
+  it('killed under the page closes it, says playback stopped, and lets the next page open', async () => {
     panel.setStreamMode('endless');
     const h = host();
     const opening = h.open(channel(panel.liveUrl('65'), 'Tot'), 'live');
@@ -261,7 +262,7 @@ describe('mpv itself', () => {
     await opened(state);
     const pid = (state.player as unknown as { pid: number }).pid;
     process.kill(pid, 'SIGKILL');
-    await expect(opening).resolves.toEqual({ failure: 'engine-ended', zapIndex: null });
+    await expect(opening).resolves.toEqual({ failure: 'playback-stopped', zapIndex: null });
     expect(state.mounted).toBe(false);
     expect(processExists(pid)).toBe(false);
     expect(h.current).toBeNull();

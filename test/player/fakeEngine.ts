@@ -23,10 +23,16 @@ export class FakeEngine implements PageEngine {
   readonly openings: Pending[] = [];
   /** Settle openings at once with this state (playing the address). */
   autoOpen = true;
+  /** The length an opened stream reports at once (0: none yet, as a live stream). */
+  openDuration = 0;
   /** Make seeks land (true) or leave the position where it is. */
   honourSeeks = true;
-  /** A stop that never answers. */
+  /** Whether a resume position can be sought to; false makes `whenSeekable` wait out its limit, as a slow server without byte ranges. */
+  reachable = true;
+  /** An mpv that answers no stop: a stop fails at its limit, as the engine's does. */
   hangStop = false;
+  /** The grace time of each dispose. */
+  readonly disposeGraces: (number | undefined)[] = [];
   disposed = false;
   private readonly _change = new Set<Listener<[EngineState, ReadonlySet<EngineStateField>]>>();
   private readonly _error = new Set<Listener<[EngineError]>>();
@@ -63,7 +69,7 @@ export class FakeEngine implements PageEngine {
   async open(url: string, options: OpenOptions): Promise<void> {
     this.calls.push(`open ${url} play=${options.play} timeout=${options.timeoutMs}`);
     if (this.autoOpen) {
-      this.set({ idle: false, playing: options.play, position: 0 });
+      this.set({ idle: false, playing: options.play, position: 0, duration: this.openDuration });
       return;
     }
     await new Promise<void>((resolve, reject) => this.openings.push({ url, options, resolve, reject }));
@@ -71,7 +77,7 @@ export class FakeEngine implements PageEngine {
 
   async stop(timeoutMs?: number): Promise<void> {
     this.calls.push(`stop ${timeoutMs}`);
-    if (this.hangStop) await new Promise(() => undefined);
+    if (this.hangStop) await new Promise((_, reject) => setTimeout(() => reject(new Error('the stream did not stop in time')), timeoutMs ?? 3000));
     this.set({ idle: true, playing: false, position: 0, duration: 0 });
   }
 
@@ -87,6 +93,12 @@ export class FakeEngine implements PageEngine {
   async playOrPause(): Promise<void> {
     this.calls.push('playOrPause');
     this.set({ playing: !this.state.playing });
+  }
+
+  async whenSeekable(_seconds: number, timeoutMs: number): Promise<boolean> {
+    if (this.reachable) return true;
+    await new Promise((resolve) => setTimeout(resolve, timeoutMs));
+    return false;
   }
 
   async seek(seconds: number): Promise<void> {
@@ -158,8 +170,9 @@ export class FakeEngine implements PageEngine {
     throw new Error('the fake engine draws nothing');
   }
 
-  async dispose(): Promise<void> {
+  async dispose(graceMs?: number): Promise<void> {
     this.calls.push('dispose');
+    this.disposeGraces.push(graceMs);
     this.disposed = true;
   }
 }

@@ -182,21 +182,23 @@ describe('seeking and tracks', () => {
 
 describe('recovery and limits', () => {
   it(
-    'reopens a live stream whose server stopped sending, at most three times in 300 s',
+    'reopens a live stream whose server stopped sending three times, then shows the failure, even once 300 s have passed',
     async () => {
       panel.setStreamMode('stall');
       const skew = { ms: 0 };
       const url = panel.liveUrl('21');
       const p = page({ channel: channel(url, 'Stau'), deps: { clock: { ...systemClock, now: () => Date.now() + skew.ms } } });
-      await p.player();
+      const player = await p.player();
       await opened(p.state);
       const path = new URL(url).pathname;
       await until(() => liveRequests(path) >= 2, 25_000, 'the first recovery');
-      // The window of the first recovery is over: three more recoveries are allowed, and no fourth.
+      // The window of the first recovery is over, but the stream never played well since: no new window.
       skew.ms = 301_000;
-      for (let n = 3; n <= 5; n++) await until(() => liveRequests(path) >= n, 25_000, `recovery ${n - 1}`);
+      for (let n = 3; n <= 4; n++) await until(() => liveRequests(path) >= n, 25_000, `recovery ${n - 1}`);
+      await until(() => p.state.view.failed, 25_000, 'the failure');
+      await until(() => player.state.idle, 5000, 'the frozen stream to stop');
       await sleep(17_000);
-      expect(liveRequests(path)).toBe(5);
+      expect(liveRequests(path)).toBe(4);
     },
     150_000,
   );

@@ -226,18 +226,20 @@ function ensureHlsSegments(): Promise<{ dir: string; durations: number[] }> {
 /**
  * A live HLS stream at "/live/hls/index.m3u8" on 127.0.0.1: a playlist of the
  * three newest one-second segments, moving on with the clock. `end()` makes
- * the server drop every request from then on, as a provider that restarts.
+ * the server drop every request from then on, as a provider that restarts;
+ * `freeze()` keeps the playlist as it is from then on, as an encoder that hangs.
  */
-export async function serveLiveHls(): Promise<{ url: string; requests: string[]; end(): void; close(): Promise<void> }> {
+export async function serveLiveHls(): Promise<{ url: string; requests: string[]; end(): void; freeze(): void; close(): Promise<void> }> {
   const { dir, durations } = await ensureHlsSegments();
   const requests: string[] = [];
   const started = Date.now();
   let ended = false;
+  let frozenAt: number | null = null;
   const server: Server = createServer((req, res) => {
     requests.push(req.url ?? '');
     if (ended) return void req.socket.destroy();
     if (req.url === '/live/hls/index.m3u8') {
-      const newest = Math.min(durations.length - 1, 2 + Math.floor((Date.now() - started) / 1000));
+      const newest = Math.min(durations.length - 1, 2 + Math.floor(((frozenAt ?? Date.now()) - started) / 1000));
       const first = Math.max(0, newest - 2);
       const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${first}`];
       for (let i = first; i <= newest; i++) lines.push(`#EXTINF:${durations[i].toFixed(3)},`, `seg${i}.ts`);
@@ -255,6 +257,9 @@ export async function serveLiveHls(): Promise<{ url: string; requests: string[];
     end: () => {
       ended = true;
       server.closeAllConnections();
+    },
+    freeze: () => {
+      frozenAt ??= Date.now();
     },
     close: () =>
       new Promise<void>((r) => {

@@ -9,8 +9,12 @@ import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { writeFileAtomically } from '../platform/paths.ts';
 import { DevtoolsPipe, type WindowAccess } from './devtoolsPipe.ts';
+import { placeOverDisplay } from './x11Windows.ts';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+/** The X window class of the app's window. */
+export const APP_WINDOW_CLASS = 'HalvexIPTV';
 
 function executable(path: string): boolean {
   try {
@@ -47,6 +51,8 @@ export interface AppWindowOptions {
   fullscreen: boolean;
   /** Screen pixels per CSS pixel when the window must not follow the desktop's own scale (a television). */
   deviceScale?: number;
+  /** The display's size in pixels, which a full-screen window covers from 0,0, with or without a window manager. */
+  screen?: { width: number; height: number };
   extraArgs?: string[];
   /** The window's environment; the host's own by default. */
   env?: NodeJS.ProcessEnv;
@@ -71,14 +77,26 @@ export function appWindowArgs(opts: AppWindowOptions): string[] {
     '--disable-features=Translate,TranslateUI,OverscrollHistoryNavigation,MediaRouter,GlobalMediaControls,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater',
     '--password-store=basic',
     '--autoplay-policy=no-user-gesture-required',
-    '--class=HalvexIPTV',
+    `--class=${APP_WINDOW_CLASS}`,
   ];
-  if (opts.fullscreen) args.push('--start-fullscreen', '--kiosk');
+  if (opts.fullscreen) args.push('--start-fullscreen', '--kiosk', ...fullscreenPlacementArgs(opts));
   else args.push('--window-size=1280,760');
   if (opts.deviceScale !== undefined) args.push(`--force-device-scale-factor=${Number(opts.deviceScale.toFixed(4))}`);
   // Chromium refuses to start as root with its sandbox on; users are not root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return [...args, ...(opts.extraArgs ?? [])];
+}
+
+/**
+ * Where a full-screen window opens when no window manager makes it full
+ * screen: at 0,0 with the display's size (in CSS pixels at the window's scale).
+ * Chromium keeps such a window a pixel short of the display; `placeOverDisplay`
+ * closes that gap once the window shows.
+ */
+function fullscreenPlacementArgs(opts: AppWindowOptions): string[] {
+  if (!opts.screen) return [];
+  const scale = opts.deviceScale ?? 1;
+  return ['--window-position=0,0', `--window-size=${Math.round(opts.screen.width / scale)},${Math.round(opts.screen.height / scale)}`];
 }
 
 /**
@@ -155,6 +173,7 @@ export async function openAppWindow(opts: AppWindowOptions, launchUrl: string | 
     detached: false,
   });
   const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  if (opts.fullscreen && opts.screen) placeOverDisplay(APP_WINDOW_CLASS, opts.screen, opts.env ?? process.env).catch(() => undefined);
   const ready = new Promise<void>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', () => reject(new Error('The window ended before it was shown.')));

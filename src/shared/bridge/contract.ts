@@ -171,7 +171,7 @@ const zapRows: Codec<ZapRows> = {
 };
 
 /** Why a player page closed by itself: mpv could not be started, or it ended under the page. */
-export const playerFailures = ['engine-failed', 'engine-ended'] as const;
+export const playerFailures = ['engine-failed', 'engine-ended', 'playback-stopped'] as const;
 export type PlayerFailure = (typeof playerFailures)[number];
 
 /** How a player page closed: why, when it closed by itself, and the zapping list's index of the channel shown last. */
@@ -322,7 +322,8 @@ export const contract = {
      * The full-screen player in the host's own window: `open(channel, section, startPosition?, zapList?, zapIndex?)`,
      * the start position in milliseconds, the zapping list as rows of a kept list (or, short, as channels);
      * resolves once the page has closed, with its failure ("engine-failed" when mpv could not start,
-     * "engine-ended" when it ended under the page, null otherwise) and the zapping list's index of the
+     * "engine-ended" when it ended under the page before anything played, "playback-stopped" when it ended
+     * (crashed, was killed, stopped answering) after a stream had played, null otherwise) and the zapping list's index of the
      * channel shown when it closed. Refused while a page is shown.
      */
     PlayerPage: {

@@ -40,8 +40,8 @@ function textOf(messages: AppMessages, key: keyof AppMessages): string {
 }
 
 describe('catalogue completeness', () => {
-  it('defines 275 keys, of which exactly the six with an argument are functions', () => {
-    expect(referenceKeys).toHaveLength(275);
+  it('defines 277 keys, of which exactly the six with an argument are functions', () => {
+    expect(referenceKeys).toHaveLength(277);
     const functions = referenceKeys.filter((key) => typeof AppLocalizationsEn[key] === 'function');
     expect(functions).toEqual([...argKeys].sort());
   });

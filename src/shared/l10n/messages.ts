@@ -182,12 +182,14 @@ export interface AppMessages {
   readonly pictureFormat: string;
   readonly pinGroup: string;
   readonly play: string;
+  readonly playbackStoppedUnexpectedly: string;
   readonly playerCheckUrlOrTryAnother: string;
   readonly playerDefaultFormat: string;
   readonly playerHideBar: string;
   readonly playerHwdec: string;
   readonly playerMenu: string;
   readonly playerSeekBase: string;
+  readonly playerSeekFailed: string;
   readonly playerSettings: string;
   readonly playerSettingsHint: string;
   readonly playerSettingsSubtitle: string;

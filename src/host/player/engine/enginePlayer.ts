@@ -28,6 +28,12 @@ export interface EngineOptions extends Omit<MpvProcessOptions, 'hwdec'> {
   stallAfterMs?: number;
   /** Shortest time between two change events that only move the position (default 250 ms). */
   positionIntervalMs?: number;
+  /**
+   * An mpv that has left a question unanswered this long has hung (its window
+   * then takes no keys either): it is killed, and the player ends as when mpv
+   * ends by itself (default 15 s).
+   */
+  hungAfterMs?: number;
 }
 
 /**
@@ -158,7 +164,13 @@ interface Raw {
   focused: boolean | undefined;
 }
 
-type Outcome = { loaded: true } | { error: string } | { ended: string };
+/** How one playlist entry's opening ended: loaded, failed, ended otherwise, or replaced by the entry it expanded to. */
+type Outcome = { loaded: true } | { error: string } | { ended: string } | { expanded: number };
+
+/** How often `whenSeekable` asks how far mpv has read. */
+const SEEKABLE_POLL_MS = 250;
+/** How many times an opening follows a playlist that leads to another one. */
+const MAX_EXPANSIONS = 4;
 
 interface Waiter {
   check: () => void;
@@ -267,10 +279,13 @@ export class EnginePlayer {
   private _closed: EngineError | null = null;
   /** The stream's last known position and length: mpv drops both just before it reports the end. */
   private _played: StreamEnd = { position: 0, duration: 0 };
+  /** The current stream has loaded and begun to play. */
+  private _startedPlaying = false;
   private _pictureFormat: PictureFormat = 'contain';
   private _subtitleStyle: SubtitleStyle | null = null;
   private _appliedSize = { width: 0, height: 0 };
   private _disposing: Promise<void> | null = null;
+  private _answerTimer: NodeJS.Timeout | null = null;
 
   private constructor(
     private readonly _process: MpvProcess,
@@ -296,6 +311,7 @@ export class EnginePlayer {
     const player = new EnginePlayer(process, options);
     try {
       await player._init(options.startTimeoutMs ?? 10_000);
+      player._watchAnswers(options.hungAfterMs ?? 15_000);
     } catch (err) {
       const ended = player._closed !== null;
       await player.dispose();
@@ -404,14 +420,26 @@ export class EnginePlayer {
       );
       entry = isMap(reply.data) && typeof reply.data.playlist_entry_id === 'number' ? reply.data.playlist_entry_id : undefined;
       if (entry === undefined) throw new EngineError('command', 'mpv did not accept the address');
-      const id = entry;
-      await this._until(() => {
-        const outcome = this._outcomes.get(id);
-        if (!outcome) return false;
-        if ('error' in outcome) throw new EngineError('stream-failed', outcome.error);
-        if ('ended' in outcome) throw new EngineError('interrupted', `the opening was interrupted (${outcome.ended})`);
-        return true;
-      }, deadline, late);
+      // An address that answers with a playlist (radio stations often do) is expanded by mpv into
+      // its entries: the opening goes on with the entry mpv plays, when that is an http or https one.
+      for (let expansions = 0; ; expansions++) {
+        const id: number = entry;
+        let outcome: Outcome | undefined;
+        await this._until(() => (outcome = this._outcomes.get(id)) !== undefined, deadline, late);
+        const settled = outcome as Outcome;
+        if ('loaded' in settled) break;
+        if ('error' in settled) throw new EngineError('stream-failed', settled.error);
+        if ('ended' in settled || expansions >= MAX_EXPANSIONS) {
+          throw new EngineError('interrupted', `the opening was interrupted (${'ended' in settled ? settled.ended : 'playlist'})`);
+        }
+        const next = settled.expanded;
+        const address = await this._bounded(this._entryAddress(next), deadline, late);
+        if (address === null || !/^https?:\/\//i.test(address)) {
+          if (next === this._currentEntry) this._command(['stop']).catch(() => undefined);
+          throw new EngineError('refused', 'The playlist the address answered with leads to an address that is not http or https');
+        }
+        entry = next;
+      }
     } catch (err) {
       // An opening given up on must not start playing later on.
       if (err instanceof EngineError && err.code === 'timeout' && (entry === undefined || entry === this._currentEntry)) {
@@ -458,6 +486,23 @@ export class EnginePlayer {
       if (this._raw.idle) throw new EngineError('interrupted', 'the stream ended during the seek');
       return false;
     }, deadline, late);
+  }
+
+  /**
+   * Resolves true once `seconds` can be sought to: at once in a stream mpv can
+   * seek in, otherwise as soon as what mpv has read of it reaches that far;
+   * false when `timeoutMs` has passed first or the stream has ended.
+   */
+  async whenSeekable(seconds: number, timeoutMs: number): Promise<boolean> {
+    const deadline = performance.now() + timeoutMs;
+    for (;;) {
+      if (this._closed || this._raw.idle) return false;
+      if (this._raw.seekable || (await this.getProperty('seekable').catch(() => false)) === true) return true;
+      if (await this._cached(seconds)) return true;
+      const left = deadline - performance.now();
+      if (left <= 0) return false;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(SEEKABLE_POLL_MS, left)));
+    }
   }
 
   /** Whether a position is in what mpv has read of a stream it cannot seek in (its cache's seekable ranges). */
@@ -544,6 +589,31 @@ export class EnginePlayer {
   }
 
   // ---- internals ----
+
+  /** Asks mpv something small every few seconds; kills it once a question has waited `hungAfterMs`. */
+  private _watchAnswers(hungAfterMs: number): void {
+    let askedAt: number | null = null;
+    this._answerTimer = setInterval(() => {
+      if (this._closed) return;
+      if (askedAt !== null) {
+        if (performance.now() - askedAt >= hungAfterMs) this._process.kill();
+        return;
+      }
+      askedAt = performance.now();
+      this._ipc.command(['get_property', 'pid']).then(
+        () => (askedAt = null),
+        () => (askedAt = null),
+      );
+    }, Math.max(10, Math.min(2000, hungAfterMs / 4)));
+    this._answerTimer.unref();
+  }
+
+  /** The address of a playlist entry, as mpv resolved it; null when the entry is gone. */
+  private async _entryAddress(id: number): Promise<string | null> {
+    const playlist = await this.getProperty('playlist');
+    const entry = Array.isArray(playlist) ? playlist.find((e) => isMap(e) && e.id === id) : undefined;
+    return isMap(entry) && typeof entry.filename === 'string' ? entry.filename : null;
+  }
 
   private _windowSize(): { width: number; height: number } {
     return { width: this._raw.osdWidth, height: this._raw.osdHeight };
@@ -633,6 +703,7 @@ export class EnginePlayer {
       case 'start-file':
         if (typeof event.playlist_entry_id === 'number') this._currentEntry = event.playlist_entry_id;
         this._played = { position: 0, duration: 0 };
+        this._startedPlaying = false;
         this._raw.idle = false;
         this._refresh();
         break;
@@ -645,20 +716,30 @@ export class EnginePlayer {
         const error = reason === 'error' ? (text(event.file_error) ?? 'loading failed') : null;
         const outcome = id !== null ? this._outcomes.get(id) : undefined;
         const loaded = outcome !== undefined && 'loaded' in outcome;
-        if (id !== null && !this._outcomes.has(id)) this._setOutcome(id, error !== null ? { error } : { ended: reason });
+        const expandedTo = reason === 'redirect' && typeof event.playlist_insert_id === 'number' && event.playlist_insert_num_entries !== 0 ? event.playlist_insert_id : null;
+        if (id !== null && !this._outcomes.has(id)) {
+          this._setOutcome(id, error !== null ? { error } : expandedTo !== null ? { expanded: expandedTo } : { ended: reason });
+        }
         const current = id !== null && id === this._currentEntry;
         if (current) this._currentEntry = null;
         const played = this._played;
+        const startedPlaying = this._startedPlaying;
         // The stream is over from here on (mpv reports idle next, or the start of the next stream),
         // so an error listener already sees a player that is not playing.
         this._raw.idle = true;
         this._refresh();
-        if (error !== null) this._errors.emit(new EngineError('stream-failed', error));
-        else if (reason === 'eof' && loaded && current) this._ends.emit(played);
+        // A stream that had been playing and then ends with an error has ended, as one whose server
+        // closed it (mpv reports the end of a stream whose sound could not be played as an error).
+        if (loaded && current && (reason === 'eof' || (error !== null && startedPlaying))) this._ends.emit(played);
+        else if (error !== null) this._errors.emit(new EngineError('stream-failed', error));
         break;
       }
       case 'playback-restart':
         this._restartSeq = seq;
+        if (this._currentEntry !== null) {
+          const outcome = this._outcomes.get(this._currentEntry);
+          if (outcome !== undefined && 'loaded' in outcome) this._startedPlaying = true;
+        }
         break;
       case 'client-message':
         this._onScriptMessage(event.args);
@@ -806,6 +887,8 @@ export class EnginePlayer {
     this._refresh();
     this._flush();
     this._closed = error;
+    if (this._answerTimer) clearInterval(this._answerTimer);
+    this._answerTimer = null;
     for (const waiter of [...this._waiters]) waiter.reject(error);
     if (this._stallTimer) clearTimeout(this._stallTimer);
     this._stallTimer = null;

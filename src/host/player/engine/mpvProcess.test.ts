@@ -12,6 +12,8 @@ const COMMON = [
   '--osc=no',
   '--keep-open=no',
   '--reset-on-next-file=aid,vid,sid',
+  '--tls-verify=yes',
+  '--audio-fallback-to-null=yes',
   '--border=no',
   '--input-ipc-client=fd://3',
   '--script=/s/input.lua',
@@ -26,6 +28,9 @@ describe('mpvArgs', () => {
     ['outputs are ignored without a window', { window: false, vo: 'x11' }, ['--vo=null'], ['--vo=x11']],
     ['a decoder and a title', { hwdec: 'auto-copy', title: 'Halvex' }, ['--hwdec=auto-copy', '--title=Halvex'], []],
     ['another network limit', { networkTimeoutSeconds: 12 }, ['--network-timeout=12'], ['--network-timeout=18']],
+    ['the system\'s certificate authorities', {}, ['--tls-ca-file=/etc/ssl/certs/ca-certificates.crt'], []],
+    ['certificate authorities of its own', { tlsCaFile: '/tmp/ca.pem' }, ['--tls-ca-file=/tmp/ca.pem'], ['--tls-ca-file=/etc/ssl/certs/ca-certificates.crt']],
+    ['the TLS library\'s own trust', { tlsCaFile: null }, [], ['--tls-ca-file=/etc/ssl/certs/ca-certificates.crt']],
   ])('%s', (_, options, present, absent) => {
     const args = mpvArgs(options, '/s/input.lua');
     expect(args).toEqual(expect.arrayContaining([...COMMON, ...present]));

@@ -27,6 +27,12 @@ export interface MpvProcessOptions {
   ao?: string;
   /** mpv's `hwdec` value; mpv's default when unset. */
   hwdec?: string;
+  /**
+   * The certificate authorities HTTPS streams are checked against: the system's
+   * bundle (`SYSTEM_CA_BUNDLE`) by default; null leaves the choice to mpv's TLS
+   * library. Certificates are checked either way.
+   */
+  tlsCaFile?: string | null;
   /** Seconds a network read may wait (default 18; see `DEFAULT_NETWORK_TIMEOUT_SECONDS`). */
   networkTimeoutSeconds?: number;
   /** Window title. */
@@ -44,6 +50,19 @@ export interface MpvProcessOptions {
  */
 export const DEFAULT_NETWORK_TIMEOUT_SECONDS = 18;
 
+/** Debian's bundle of the system's trusted certificate authorities. */
+export const SYSTEM_CA_BUNDLE = '/etc/ssl/certs/ca-certificates.crt';
+
+/** The system's bundle where it exists; otherwise the TLS library finds the system's trust itself. */
+function defaultCaFile(): string | null {
+  try {
+    accessSync(SYSTEM_CA_BUNDLE, constants.R_OK);
+    return SYSTEM_CA_BUNDLE;
+  } catch {
+    return null;
+  }
+}
+
 /** The key repeat of a remote control: the first repeat after this delay, then this many a second. */
 export const KEY_REPEAT_DELAY_MS = 500;
 export const KEY_REPEAT_RATE = 8;
@@ -55,6 +74,7 @@ export const OVERLAY_FD = 4;
 /** The command line after the program name. No stream address ever goes here. */
 export function mpvArgs(options: MpvProcessOptions, scriptPath: string = INPUT_SCRIPT_PATH): string[] {
   const window = options.window ?? true;
+  const caFile = options.tlsCaFile === undefined ? defaultCaFile() : options.tlsCaFile;
   const args = [
     '--idle=yes',
     '--no-config',
@@ -77,6 +97,11 @@ export function mpvArgs(options: MpvProcessOptions, scriptPath: string = INPUT_S
     // A track picked on one stream must not carry over to the next one.
     '--reset-on-next-file=aid,vid,sid',
     `--network-timeout=${options.networkTimeoutSeconds ?? DEFAULT_NETWORK_TIMEOUT_SECONDS}`,
+    // Stream addresses carry the panel account: an HTTPS stream plays only from a server whose certificate holds.
+    '--tls-verify=yes',
+    ...(caFile === null ? [] : [`--tls-ca-file=${caFile}`]),
+    // A device without a working sound output (HDMI unplugged, no sound server) still shows the picture.
+    '--audio-fallback-to-null=yes',
     '--border=no',
     `--input-ipc-client=fd://${IPC_FD}`,
     `--script=${scriptPath}`,
@@ -171,6 +196,11 @@ export class MpvProcess {
 
   get pid(): number | undefined {
     return this._child.pid;
+  }
+
+  /** Kills mpv at once (it has stopped answering); `end` still releases the descriptors. */
+  kill(): void {
+    if (this._exit === null) this._child.kill('SIGKILL');
   }
 
   /** Asks mpv to quit, kills it when it has not ended after `graceMs`, and releases the descriptors. */

@@ -11,6 +11,7 @@ import { UiPrefsRepository } from '../../services/uiPrefsRepository.ts';
 import { VodSlotRelease } from '../../services/vodSlotRelease.ts';
 import { PlayerPage, type PlayerFailure, type PlayerPageDeps, type _PlayerPageState } from './playerPage.ts';
 import { PlayerScreen } from './screen.ts';
+import { handFocusToPlayer, handFocusBack } from './windowFocus.ts';
 
 /** How a page closed: why, when by itself, and the zapping list's index of the channel shown last. */
 export interface PlayerPageClosed {
@@ -61,7 +62,7 @@ export class PlayerPageHost {
       const page = new PlayerPage(channel, new PlaybackRepository(), startPosition, section, zapList, zapIndex);
       const state = page.show({
         videoEngineAvailable,
-        createPlayer: () => EnginePlayer.create({ title: 'Halvex IPTV', ...engine }),
+        createPlayer: () => EnginePlayer.create({ title: 'Halvex IPTV', ...engine }).then((player) => handFocusToPlayer(player, engine)),
         createScreen: (player, pageState) => PlayerScreen.create(player, pageState),
         prefs: new UiPrefsRepository(),
         slotRelease: VodSlotRelease,
@@ -72,6 +73,7 @@ export class PlayerPageHost {
       this._current = state;
       if (!videoEngineAvailable) await state.dispose();
       await state.closed;
+      handFocusBack(state, engine);
       // a zap shows the list's own entry
       const shown = zapList === undefined ? -1 : zapList.indexOf(state.channel);
       return { failure: state.failure, zapIndex: shown < 0 ? null : shown };

@@ -61,6 +61,8 @@ export interface PlayerView {
   readonly isFavorite: boolean;
   readonly fitMode: PlayerFitMode;
   readonly zapOverlayVisible: boolean;
+  /** A short notice over the video, such as a position that cannot be reached. */
+  readonly notice: string | null;
   readonly videoCodec: string | null;
   readonly hwdecCurrent: string | null;
   readonly engine: EngineState;
@@ -279,6 +281,23 @@ class Builder {
       roundedBox(ctx, 18, 18, w, h, 14, css(0xe6071225), { color: css(0x8000d9f5), width: 1 });
       first.paint(ctx, 18 + 17, 18 + 11);
       second.paint(ctx, 18 + 17, 18 + 11 + first.h);
+    });
+  }
+
+  /** A notice centred below the top row, over the video whether the controls show or not. */
+  notice(text: string): void {
+    const { width } = this.m;
+    const maxText = Math.max(1, width - 36 - 32);
+    const size = this.t(13);
+    const shown = ellipsize(text, 800, size, maxText);
+    const line = this.text(shown, 800, 13, WHITE);
+    const w = 32 + line.w;
+    const h = 20 + line.h;
+    const x = (width - w) / 2;
+    const y = 70;
+    this.chrome.push((ctx) => {
+      roundedBox(ctx, x, y, w, h, 14, css(0xe6071225), { color: css(0x8000d9f5), width: 1 });
+      line.paint(ctx, x + 16, y + 10);
     });
   }
 
@@ -716,6 +735,7 @@ export function layoutPlayerScreen(view: PlayerView, metrics: ScreenMetrics, act
   const spinner = view.loading || (view.engine.buffering && noVideoSize);
   if (!view.isTv && !view.failed && view.controlsVisible && !view.loading) b.touchPlayButton();
   if (view.zapOverlayVisible && !view.controlsVisible) b.zapOverlay();
+  if (view.notice !== null && !view.failed) b.notice(view.notice);
   const bottomShade = chromeShown ? b.shades() : null;
   if (view.controlsVisible) b.topRow();
   const barScroll = chromeShown ? b.controlBar() : view.barScroll;

@@ -124,6 +124,40 @@ describe('resume seek', () => {
     expect(state.view.failed).toBe(false);
   });
 
+  it('waits with the spinner for a position a slow server has not sent, up to the opening limit, then says so and keeps the entry', async () => {
+    const store = new MemoryKeyValueStore();
+    await new PlaybackRepository(store).saveResumePosition(film, 600_000, 60_000);
+    const engine = new FakeEngine();
+    engine.reachable = false;
+    // The server tells the film's size, so its length is known from the start.
+    engine.openDuration = 600;
+    const { state, repository } = await open({ channel: film, section: 'vod', store, engine });
+    await vi.advanceTimersByTimeAsync(19_900);
+    expect(state.view).toMatchObject({ loading: true, notice: null });
+    expect(engine.calls).not.toContain('play');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.view).toMatchObject({ loading: false, failed: false, notice: AppLocalizations.of('en').playerSeekFailed });
+    expect(seeks(engine)).toEqual([]);
+    expect(engine.calls.at(-1)).toBe('play');
+    // Playback from the start does not overwrite the position the film could not reach.
+    engine.set({ position: 12 });
+    await state.saveProgress();
+    expect(await repository.getResumePosition(film)).toBe(60_000);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(state.view.notice).toBeNull();
+  });
+
+  it('says so when a seek the user asks for cannot be done', async () => {
+    const engine = new FakeEngine();
+    engine.seek = async () => {
+      throw new EngineError('command', 'the stream cannot be sought there');
+    };
+    const { state } = await open({ channel: film, section: 'vod', engine });
+    engine.set({ duration: 600, position: 12 });
+    await state.seekBy(300);
+    expect(state.view).toMatchObject({ controlsVisible: true, notice: AppLocalizations.of('en').playerSeekFailed });
+  });
+
   it('stops re-seeking once a zap has cleared the target', async () => {
     const engine = new FakeEngine();
     engine.honourSeeks = false;
@@ -228,6 +262,32 @@ describe('zapping', () => {
     expect(state.view).toMatchObject({ loading: false, failed: true });
   });
 
+  it.each([
+    ['before anything has played', false, 'engine-ended'],
+    ['after a stream has played', true, 'playback-stopped'],
+  ])('closes the page when mpv ends %s, and tells why', async (_, played, failure) => {
+    const engine = new FakeEngine();
+    engine.autoOpen = played;
+    const { state } = await open({ engine });
+    engine.emitError(new EngineError('closed', 'mpv ended (signal SIGSEGV)'));
+    await state.closed;
+    expect(state.failure).toBe(failure);
+  });
+
+  it('closes within the grace time when mpv answers no stop, killing it then', async () => {
+    const engine = new FakeEngine();
+    const { state } = await open({ engine });
+    engine.hangStop = true;
+    let closed = false;
+    state.dispose().then(() => (closed = true), () => undefined);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(closed).toBe(true);
+    // Nothing of the grace time is left for mpv to quit in.
+    expect(engine.disposeGraces).toEqual([0]);
+  });
+
   it('shows the favourite mark of the new channel', async () => {
     const store = new MemoryKeyValueStore();
     await new PlaybackRepository(store).toggleFavorite(live(2));
@@ -248,16 +308,40 @@ describe('stall watchdog', () => {
     await vi.advanceTimersByTimeAsync(2000);
   }
 
-  it('reopens a stream that stood still after playing, at most three times in 300 s', async () => {
-    const skew = { ms: 0 };
-    const { engine } = await open({ skew });
-    for (let i = 1; i <= 4; i++) {
-      await stall(engine);
-      expect(opens(engine)).toHaveLength(1 + Math.min(i, 3));
+  /** Plays on for `ms`, the position moving with every tick of the watchdog. */
+  async function playWell(engine: FakeEngine, ms: number): Promise<void> {
+    for (let at = 0; at < ms; at += 2000) {
+      engine.set({ playing: true, buffering: false, position: 10 + at / 1000 });
+      await vi.advanceTimersByTimeAsync(2000);
     }
-    skew.ms = 301_000;
+  }
+
+  it.each([
+    // After the third recovery the next stall shows the failure, however much time has passed.
+    ['three stalls in a row, then a fourth', 0, 0, 4, true],
+    ['the fourth stall after the window, without playing well since', 301_000, 0, 4, true],
+    ['the fourth stall after 60 s of good playback within the window', 0, 60_000, 4, true],
+    // A new window starts once the old one is over and the stream has played well for 60 s.
+    ['the fourth stall after the window and 60 s of good playback', 301_000, 60_000, 5, false],
+    ['the fourth stall after the window and only 30 s of good playback', 301_000, 30_000, 4, true],
+  ])('reopens a stream that stood still after playing three times in 300 s: %s', async (_, skewMs, wellMs, expectedOpens, failed) => {
+    const skew = { ms: 0 };
+    const { engine, state } = await open({ skew });
+    for (let i = 1; i <= 3; i++) {
+      await stall(engine);
+      expect(opens(engine)).toHaveLength(1 + i);
+    }
+    // The clock jumps past the window first, so the jump is not taken for playback.
+    skew.ms = skewMs;
+    await playWell(engine, wellMs);
+    const stops = engine.calls.filter((c) => c.startsWith('stop')).length;
     await stall(engine);
-    expect(opens(engine)).toHaveLength(5);
+    expect(opens(engine)).toHaveLength(expectedOpens);
+    expect(state.view).toMatchObject({ failed, loading: failed ? false : state.view.loading });
+    // The frozen stream is stopped under the failure; nothing opens it again.
+    if (failed) expect(engine.calls.filter((c) => c.startsWith('stop')).length).toBe(stops + 1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(opens(engine)).toHaveLength(expectedOpens);
   });
 
   it.each<[string, (engine: FakeEngine, state: _PlayerPageState) => Promise<void>]>([

@@ -147,6 +147,7 @@ export class PlayerScreen implements PageScreen {
       view.isFavorite,
       view.fitMode,
       view.zapOverlayVisible,
+      view.notice,
       view.videoCodec,
       view.hwdecCurrent,
       view.current,

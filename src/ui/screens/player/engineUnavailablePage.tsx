@@ -1,5 +1,6 @@
-// The player page when the media engine is not available: a black page in the
-// dark theme with a short explanation and a button back.
+// The player page when the media engine is not available, or when playback
+// stopped because it ended under the page: a black page in the dark theme with
+// a short explanation and a button back.
 
 import { useEffect } from 'react';
 import type { PlaylistChannel } from '../../../shared/records.ts';
@@ -13,9 +14,11 @@ import { HalvIcon } from '../../widgets/icons.tsx';
 export interface EngineUnavailablePageProps {
   readonly channel: PlaylistChannel;
   readonly section: string;
+  /** The engine ended while it played: playback stopped unexpectedly (instead of the engine being unavailable). */
+  readonly stopped?: boolean;
 }
 
-export function EngineUnavailablePage({ channel, section }: EngineUnavailablePageProps) {
+export function EngineUnavailablePage({ channel, section, stopped = false }: EngineUnavailablePageProps) {
   const t = useL10n();
   const nav = useNavigator();
   useEffect(() => {
@@ -28,7 +31,7 @@ export function EngineUnavailablePage({ channel, section }: EngineUnavailablePag
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <HalvIcon name="error" size={44} color={argb(0xff9aa7c7)} />
           <div style={{ marginTop: 14, maxWidth: 420, textAlign: 'center', fontWeight: 700, lineHeight: 1.35, fontSize: fs(14), color: 'var(--hv-text)' }}>
-            {t.videoEngineUnavailable}
+            {stopped ? t.playbackStoppedUnexpectedly : t.videoEngineUnavailable}
           </div>
           <button
             type="button"

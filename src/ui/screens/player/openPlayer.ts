@@ -1,7 +1,8 @@
 // Opens the player page for a channel: on the host, in the media engine's own
-// window, when the engine is available; otherwise the engine-unavailable page
-// here, also when the engine could not start or ended under the page. Resolves
-// once the page has closed, with where in the zapping list it closed.
+// window, when the engine is available, with a black page and a spinner here
+// under it from the first moment; otherwise the engine-unavailable page here,
+// also when the engine could not start, or the page that says playback stopped
+// when the engine ended under it. Resolves once the page has closed.
 
 import { createElement } from 'react';
 import type { PlaylistChannel } from '../../../shared/records.ts';
@@ -9,6 +10,7 @@ import { videoEngineAvailable } from '../../appFlags.ts';
 import { keptRows, PlayerPage } from '../../bridge/index.ts';
 import type { NavigatorApi } from '../../toolkit/index.ts';
 import { EngineUnavailablePage } from './engineUnavailablePage.tsx';
+import { PlayerOpeningPage } from './playerOpeningPage.tsx';
 
 export interface OpenPlayerOptions {
   /** Milliseconds to start the first opening at. */
@@ -32,8 +34,10 @@ export async function openPlayerPage(
   }
   // Rows the host keeps go as their places in its list, whatever they hold; others as they are.
   const zap = zapList === undefined ? undefined : ((zapSource && keptRows(zapSource, zapList)) ?? [...zapList]);
-  const closed = await PlayerPage.open(channel, section, startPosition, zap, zapIndex);
+  const shown = PlayerPage.open(channel, section, startPosition, zap, zapIndex);
+  await nav.push(createElement(PlayerOpeningPage, { shown }));
+  const closed = await shown;
   // The player could not start or ended under the page: say so instead of coming back as if nothing happened.
-  if (closed.failure !== null) await nav.push(createElement(EngineUnavailablePage, { channel, section }));
+  if (closed.failure !== null) await nav.push(createElement(EngineUnavailablePage, { channel, section, stopped: closed.failure === 'playback-stopped' }));
   return closed.zapIndex;
 }
