@@ -56,9 +56,11 @@ interface Entry {
   readonly dpad: boolean;
   readonly restoreTo: Element | null;
   readonly settle: (value: unknown) => void;
+  /** What the entry closed with; its result is handed out once its layer has gone. */
+  closedWith?: { readonly value: unknown };
 }
 
-type OpenEntry = (init: Omit<Entry, 'id' | 'restoreTo' | 'settle'>, settle: (value: unknown) => void) => number;
+type OpenEntry = (init: Omit<Entry, 'id' | 'restoreTo' | 'settle' | 'closedWith'>, settle: (value: unknown) => void) => number;
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 const LayerContext = createContext<FocusLayer | null>(null);
@@ -107,20 +109,29 @@ interface LayerProps {
   onBack: () => void;
   barrierColor?: string;
   onBarrierTap?: () => void;
+  /** Runs once the layer is off the stack and the focus is back below it. */
+  onGone?: () => void;
   children: ReactNode;
 }
 
-function Layer({ kind, covered, restoreTo, autofocus, onBack, barrierColor, onBarrierTap, children }: LayerProps): ReactNode {
+function Layer({ kind, covered, restoreTo, autofocus, onBack, barrierColor, onBarrierTap, onGone, children }: LayerProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const backRef = useRef(onBack);
+  const goneRef = useRef(onGone);
   useEffect(() => {
     backRef.current = onBack;
+    goneRef.current = onGone;
   });
   const [layer] = useState(() => createLayer(kind, () => backRef.current()));
   useLayoutEffect(() => {
     if (ref.current === null) return;
     pushLayer(layer, ref.current, restoreTo, autofocus);
-    return () => removeLayer(layer);
+    return () => {
+      removeLayer(layer);
+      // After the focus has gone back below (removeLayer restores it in a microtask of its own).
+      const gone = goneRef.current;
+      if (gone !== undefined) queueMicrotask(gone);
+    };
     // A layer's element, restore target and autofocus are fixed for its life.
   }, []);
   const onClick =
@@ -164,8 +175,10 @@ function createNavigator(stack: { current: Entry[] }, rerender: () => void): Nav
     const entry = stack.current.find((e) => e.id === id);
     if (entry === undefined) return;
     stack.current = stack.current.filter((e) => e !== entry);
+    // The caller hears of it once the layer has gone: what it does next (a focus move on the
+    // page below, another dialog) then acts on the screen as it is, not on a covered page.
+    entry.closedWith = { value };
     rerender();
-    entry.settle(value);
   };
   const open: OpenEntry = (init, settle) => {
     const id = nextId++;
@@ -224,6 +237,7 @@ export function ToolkitRoot({ home }: { home: ReactNode }): ReactNode {
           }}
           barrierColor={e.barrierColor}
           onBarrierTap={e.dpad ? () => nav.close(e.id, undefined) : undefined}
+          onGone={() => e.settle(e.closedWith?.value)}
         >
           {e.kind === 'dialog' && e.dpad ? <HalvDpadDialog>{e.node}</HalvDpadDialog> : e.node}
         </Layer>
