@@ -221,7 +221,7 @@ describe.skipIf(!hasXvfb)('the player on a device without sound', () => {
 
     it('is killed once it has left a question unanswered, and the page closes saying playback stopped', async () => {
       const { opening, pid, frozenAt } = await frozenPage(3000);
-      await expect(opening).resolves.toBe('playback-stopped');
+      await expect(opening).resolves.toEqual({ failure: 'playback-stopped', zapIndex: null });
       expect(performance.now() - frozenAt).toBeLessThan(8000);
       expect(processExists(pid)).toBe(false);
     }, 20_000);
@@ -230,7 +230,7 @@ describe.skipIf(!hasXvfb)('the player on a device without sound', () => {
       const { opening, state, pid, frozenAt } = await frozenPage(60_000);
       await state.dispose();
       expect(performance.now() - frozenAt).toBeLessThan(2000);
-      await expect(opening).resolves.toBeNull();
+      await expect(opening).resolves.toEqual({ failure: null, zapIndex: null });
       expect(processExists(pid)).toBe(false);
     });
   });
