@@ -390,6 +390,8 @@ describe('opening a channel and coming back', () => {
       await expect.poll(() => focused(second.page)).toBe('ch:Channel 404');
       expect(await selectedEntry(second.page)).toEqual(['g0|Radio Hits']);
     } finally {
+      // The host writes into its home until it has stopped.
+      await Promise.all(running.splice(0).map((h) => h.stop()));
       await rm(home, { recursive: true, force: true });
     }
   });
