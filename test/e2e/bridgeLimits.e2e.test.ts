@@ -39,6 +39,8 @@ const TRACK_SOCKETS = `
   };
 `;
 
+const GIANT_LIST = '/lists/giant.m3u';
+
 let browser: Browser;
 let panel: FakePanel;
 let display: Display | null = null;
@@ -47,10 +49,14 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const data = generateCatalogue({ channels: CHANNELS, groups: 1 });
   const streams: Array<{ [k: string]: Json }> = (data.liveStreams as Array<{ [k: string]: Json }>).map((entry, i) => ({ ...entry, name: `Channel ${i + 1}`, stream_icon: logoOf(i + 1) }));
-  // A group of its own with one channel whose logo alone is more than a message to the host may hold.
-  data.liveCategories = [...(data.liveCategories as Json[]), { category_id: '2', category_name: 'Riesig', parent_id: 0 }];
-  streams.push({ ...streams[0]!, num: CHANNELS + 1, name: 'Giant', stream_id: CHANNELS + 1, category_id: '2', stream_icon: `data:image/png;base64,${'B'.repeat(9 * 1024 * 1024)}` });
   data.liveStreams = streams;
+  // A playlist with a group of its own whose one channel's logo alone is more than a message to
+  // the host may hold (a panel's list refuses entries of that size; a playlist line has no such bound).
+  const line = (name: string, group: string, logo: string, id: number): string =>
+    `#EXTINF:-1 tvg-logo="${logo}" group-title="${group}",${name}\n${'http://127.0.0.1:9/'}live/${id}.ts\n`;
+  data.playlists = {
+    [GIANT_LIST]: `#EXTM3U\n${[1, 2, 3].map((n) => line(`Channel ${n}`, 'Nachrichten & Info', '', n)).join('')}${line('Giant', 'Riesig', `data:image/png;base64,${'B'.repeat(9 * 1024 * 1024)}`, 0)}`,
+  };
   panel = await FakePanel.start({ data });
   panel.setStreamMode('endless');
   if (playerWindow) {
@@ -71,11 +77,13 @@ afterEach(async () => {
   expect(pageErrors.splice(0)).toEqual([]);
 });
 
-async function start(): Promise<{ host: RunningHost; page: Page; keys: Keys }> {
+async function start(source: 'panel' | 'playlist' = 'panel'): Promise<{ host: RunningHost; page: Page; keys: Keys }> {
   const host = await startHost({ args: ['--tv'] });
   running.push(host);
   await host.bridge.services.LocalSourceRepository.add(
-    new LocalSource({ id: '1', name: 'Panel', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' }),
+    source === 'panel'
+      ? new LocalSource({ id: '1', name: 'Panel', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' })
+      : new LocalSource({ id: '1', name: 'Liste', type: 'm3u_url', endpoint: `${panel.baseUrl}${GIANT_LIST}` }),
   );
   const page = await browser.newPage({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
   page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -156,7 +164,7 @@ describe('rows that carry megabytes', () => {
   }, 120_000);
 
   it('too large for any message fails to open, says so, and the window goes on working', async () => {
-    const { host, page, keys } = await start();
+    const { host, page, keys } = await start('playlist');
     await intoGroup(keys, page, 'Riesig', 1, 'Giant');
     await keys.press('Enter');
     await expect.poll(() => page.locator('.hv-snack').innerText().catch(() => ''), { timeout: 10_000 }).toBe('Stream konnte nicht gestartet werden');
@@ -167,7 +175,7 @@ describe('rows that carry megabytes', () => {
     await keys.press('Escape');
     await pressUntil(keys, page, 'ArrowUp', 'cat:g0|Nachrichten & Info');
     await keys.press('Enter');
-    await expect.poll(() => page.locator('.hv-status-chip:has-text("Kategorie:")').innerText()).toBe(`Kategorie: ${CHANNELS}`);
+    await expect.poll(() => page.locator('.hv-status-chip:has-text("Kategorie:")').innerText()).toBe('Kategorie: 3');
     expect(await page.$('#hv-host-failure')).toBeNull();
   }, 60_000);
 });
