@@ -61,6 +61,11 @@ const requestShown = (d: NsDevice): Promise<string | null> => d.page.locator('[d
 /** A request crosses the test network and the other host before it shows: more than a redraw, under a loaded machine too. */
 const REQUEST_WAIT = { timeout: 10_000 };
 
+/** OK goes to the focused control: the first device row takes the focus a frame after the list shows. */
+async function untilRowFocused(d: NsDevice): Promise<void> {
+  await expect.poll(() => js<boolean>(d.page, "document.activeElement?.classList.contains('hv-link-row') ?? false")).toBe(true);
+}
+
 /** Menu → "Gerät suchen" until the list is shown. */
 async function search(d: NsDevice): Promise<void> {
   await openMenu(d);
@@ -68,9 +73,8 @@ async function search(d: NsDevice): Promise<void> {
   await d.keys.press('Enter');
   await expect.poll(() => phaseOf(d.page), { timeout: 15_000 }).toBe('searching');
   await expect.poll(() => phaseOf(d.page), { timeout: 15_000 }).not.toBe('searching');
-  // OK goes to the focused control: the first device row takes the focus a frame after the list shows.
   if ((await phaseOf(d.page)) === 'list') {
-    await expect.poll(() => js<boolean>(d.page, "document.activeElement?.classList.contains('hv-link-row') ?? false")).toBe(true);
+    await untilRowFocused(d);
   }
 }
 
@@ -288,6 +292,7 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('list');
     expect(await b.page.locator('.hv-link-dialog .hv-link-row').allInnerTexts()).toEqual([`A?\n${stranger.address} · Unter einer anderen Adresse gefunden · neu koppeln`]);
     // Choosing it pairs anew. The stranger "accepts" at once; whatever its user types here, no screen showed it.
+    await untilRowFocused(b);
     await b.keys.press('Enter');
     await enterCode(b, '123456');
     await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('failed');
@@ -301,7 +306,7 @@ describe.skipIf(!canMakeNamespaces)('local link between two installations', () =
     await expect.poll(() => phaseOf(b.page)).toBe('searching');
     await announce();
     await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('list');
-    await expect.poll(() => js<boolean>(b.page, "document.activeElement?.classList.contains('hv-link-row') ?? false")).toBe(true);
+    await untilRowFocused(b);
     await b.keys.press('Enter');
     await enterCode(b, '000001');
     await expect.poll(() => phaseOf(b.page), { timeout: 15_000 }).toBe('failed');
