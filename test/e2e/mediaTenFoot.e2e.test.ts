@@ -265,7 +265,10 @@ describe('the focus memory with another card size', () => {
     await expect.poll(() => focused(page)).toBe('cat:g0|Drama');
     await keys.press('Escape');
     await page.waitForSelector('.hv-media-anchor', { state: 'detached' });
-    expect((await host.bridge.services.PlaybackRepository.getSectionState('movie'))?.['focusedId']).toBe(`movie|Movie 13|${panel.baseUrl}/movie/user/pass/13.mp4`);
+    // the page stores its memory as it closes, on its way to the host
+    await expect
+      .poll(async () => (await host.bridge.services.PlaybackRepository.getSectionState('movie'))?.['focusedId'])
+      .toBe(`movie|Movie 13|${panel.baseUrl}/movie/user/pass/13.mp4`);
   });
 });
 
