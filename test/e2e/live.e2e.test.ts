@@ -365,7 +365,13 @@ describe('opening a channel and coming back', () => {
     await screenshot(page, 'live-tv-back');
   });
 
-  it('comes back to the stored group and channel after a restart', async () => {
+  it.each([
+    // The lists come from the cache: the panel is not asked.
+    ['from the cache', false],
+    // No cache and a panel slow to send the whole list: the page shows the panel's categories
+    // first, and the remembered channel arrives together with its group.
+    ['while the list is late', true],
+  ])('comes back to the stored group and channel after a restart, %s', async (_, late) => {
     const home = await mkdtemp(join(tmpdir(), 'halvex-live-'));
     try {
       const first = await start({ tv: true, home });
@@ -384,10 +390,14 @@ describe('opening a channel and coming back', () => {
         .toMatchObject({ group: 'Radio Hits', selectedEntryId: 'g0|Radio Hits', focusedId: `${panel.baseUrl}/live/user/pass/404.ts` });
       await running.splice(0).pop()!.stop();
 
-      // The lists come from the cache this time: the panel is not asked.
+      if (late) {
+        await rm(join(home, 'data', 'halvex', 'hv_list_cache'), { recursive: true, force: true });
+        panel.fail({ action: 'get_live_streams', delayMs: 2500, times: 1 });
+      }
       const second = await start({ tv: true, home, waitForList: false });
       await openByKeys(second, 'Live TV');
-      await expect.poll(() => focused(second.page)).toBe('ch:Channel 404');
+      // The list may still be on its way from the cache (the page then starts on the stored group).
+      await expect.poll(() => focused(second.page), { timeout: 10_000 }).toBe('ch:Channel 404');
       expect(await selectedEntry(second.page)).toEqual(['g0|Radio Hits']);
     } finally {
       // The host writes into its home until it has stopped.

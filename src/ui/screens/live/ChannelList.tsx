@@ -122,9 +122,11 @@ const ChannelRow = memo(function ChannelRow({ index, channel, epgTitle, autofocu
   const palette = usePalette();
   const hv = useHvColors();
   const node = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
+  // A row built with autofocus asks once, when it appears, and before the frame is drawn:
+  // the category column's first focus waits for the next frame and so never takes the
+  // place of a remembered row that arrives together with its group.
+  useLayoutEffect(() => {
     if (autofocus && node.current !== null) autofocusIfFree(node.current);
-    // A row built with autofocus asks once, when it appears.
   }, []);
   const group = channel.group ?? '';
   return (

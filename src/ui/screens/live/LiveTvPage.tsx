@@ -459,6 +459,8 @@ export function LiveTvPage({ sourceRepository, onReload, channels, section }: Li
     : { gridTemplate: `minmax(0, 1fr) / ${HalvResponsive.sidebarWidth(screen)}px minmax(0, 1fr)`, columnGap: HalvResponsive.panelGap() };
 
   let content;
+  // The chosen group's channels are still on their way.
+  let rowsPending = false;
   if (snap.pending && sectionCategories.length === 0) {
     content = (
       <div className="hv-live-center" role="status">
@@ -474,11 +476,13 @@ export function LiveTvPage({ sourceRepository, onReload, channels, section }: Li
         <_EmptySectionHint hint={section === 'sport' ? t.sportEmptyHint : t.radioEmptyHint} label={pickGroupsLabel} onPick={() => quietly(showRadioPicker())} />
       );
   } else if (!entryShown) {
-    content = <_LazyGroupHint loading={selectedName !== null} />;
+    rowsPending = selectedName !== null;
+    content = <_LazyGroupHint loading={rowsPending} />;
   } else {
     const list = listed ?? (searchOpen ? lastShown.current : EMPTY);
     if (listed !== null) lastShown.current = listed;
     if (!listComplete && list.length === 0 && !searchOpen) {
+      rowsPending = true;
       content = <_LazyGroupHint loading />;
     } else {
       content = (
@@ -555,7 +559,8 @@ export function LiveTvPage({ sourceRepository, onReload, channels, section }: Li
               initialEntryId={mem.selectedEntryId}
               onEntryId={(id) => (mem.selectedEntryId = id)}
               revision={categoryRevision}
-              pending={!hydrated || (snap.pending && snap.data === null && sectionCategories.length === 0)}
+              // A remembered channel takes the first focus once its group's rows are there.
+              pending={!hydrated || (snap.pending && snap.data === null && sectionCategories.length === 0) || (rowsPending && mem.focusedId !== null)}
             />
             <div ref={contentNode} className="hv-live-content" aria-label="liveContentArea">
               <_GlassPanel>{content}</_GlassPanel>
