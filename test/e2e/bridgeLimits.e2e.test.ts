@@ -4,15 +4,14 @@
 // leaves the connection up; and a socket that the host closes under a running window
 // is made anew with the same secret, after which the window goes on working.
 
-import { existsSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_BYTES } from '../../src/shared/bridge/protocol.ts';
 import { LocalSource } from '../../src/shared/records.ts';
-import { FakePanel, generateCatalogue, type Json } from '../panel/fakePanel.ts';
-import { hasXdotool, hasXvfb, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
-import { startHost, type RunningHost } from './host.ts';
-import { js, Keys, launchBrowser, screenshot, sleep } from './support.ts';
+import { generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
+import { xdotool } from '../player/xvfb.ts';
+import { addPanelSource, playerWindow, useSessions } from './sessions.ts';
+import { js, screenshot, sleep, type Keys } from './support.ts';
 
 /** Characters of each channel's logo: 80 built rows hold 8.7 MB. */
 const LOGO_CHARS = 109_000;
@@ -41,57 +40,38 @@ const TRACK_SOCKETS = `
 
 const GIANT_LIST = '/lists/giant.m3u';
 
-let browser: Browser;
-let panel: FakePanel;
-let display: Display | null = null;
-const playerWindow = hasXvfb && hasXdotool && existsSync('/usr/bin/mpv');
-beforeAll(async () => {
-  browser = await launchBrowser();
+/**
+ * One group of 100 channels, each with a logo of its own, and a playlist with a group of its own
+ * whose one channel's logo alone is more than a message to the host may hold (a panel's list
+ * refuses entries of that size; a playlist line has no such bound).
+ */
+function catalogue(): Partial<PanelData> {
   const data = generateCatalogue({ channels: CHANNELS, groups: 1 });
   const streams: Array<{ [k: string]: Json }> = (data.liveStreams as Array<{ [k: string]: Json }>).map((entry, i) => ({ ...entry, name: `Channel ${i + 1}`, stream_icon: logoOf(i + 1) }));
   data.liveStreams = streams;
-  // A playlist with a group of its own whose one channel's logo alone is more than a message to
-  // the host may hold (a panel's list refuses entries of that size; a playlist line has no such bound).
   const line = (name: string, group: string, logo: string, id: number): string =>
     `#EXTINF:-1 tvg-logo="${logo}" group-title="${group}",${name}\n${'http://127.0.0.1:9/'}live/${id}.ts\n`;
   data.playlists = {
     [GIANT_LIST]: `#EXTM3U\n${[1, 2, 3].map((n) => line(`Channel ${n}`, 'Nachrichten & Info', '', n)).join('')}${line('Giant', 'Riesig', `data:image/png;base64,${'B'.repeat(9 * 1024 * 1024)}`, 0)}`,
   };
-  panel = await FakePanel.start({ data });
-  panel.setStreamMode('endless');
-  if (playerWindow) {
-    display = await startDisplay(1280, 720);
-    process.env.DISPLAY = display.name;
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-  await panel?.close();
-  await display?.close();
-});
-
-const running: RunningHost[] = [];
-const pageErrors: string[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((h) => h.stop()));
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-async function start(source: 'panel' | 'playlist' = 'panel'): Promise<{ host: RunningHost; page: Page; keys: Keys }> {
-  const host = await startHost({ args: ['--tv'] });
-  running.push(host);
-  await host.bridge.services.LocalSourceRepository.add(
-    source === 'panel'
-      ? new LocalSource({ id: '1', name: 'Panel', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' })
-      : new LocalSource({ id: '1', name: 'Liste', type: 'm3u_url', endpoint: `${panel.baseUrl}${GIANT_LIST}` }),
-  );
-  const page = await browser.newPage({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.addInitScript(TRACK_SOCKETS);
-  await page.goto(host.url);
-  await page.waitForSelector('.hv-home-shell');
-  return { host, page, keys: await Keys.of(page) };
+  return data;
 }
+
+const env = useSessions<{ readonly source?: 'panel' | 'playlist' }>({
+  data: catalogue,
+  streamMode: 'endless',
+  playerDisplay: true,
+  tv: true,
+  size: { width: 960, height: 540 },
+  scale: 2,
+  async prepare(host, panel, opts) {
+    if ((opts.source ?? 'panel') === 'panel') await addPanelSource(host, panel);
+    else await host.bridge.services.LocalSourceRepository.add(new LocalSource({ id: '1', name: 'Liste', type: 'm3u_url', endpoint: `${panel.baseUrl}${GIANT_LIST}` }));
+  },
+  initScript: TRACK_SOCKETS,
+  fonts: false,
+});
+const { start } = env;
 
 /** The state of each socket the page opened, in order. */
 const sockets = (page: Page) => js<number[]>(page, 'window.__sockets.map((s) => s.readyState)');
@@ -144,17 +124,17 @@ describe('rows that carry megabytes', () => {
     const recentNames = async () => (await playback.getRecent('live')).map((c) => c.name);
     await expect.poll(recentNames, { timeout: 15_000 }).toEqual(['Channel 5']);
     await sleep(1500);
-    await xdotool(display!, 'mousemove', '640', '360');
+    await xdotool(env.display!, 'mousemove', '640', '360');
     for (let i = 0; i < 4 && (await recentNames())[0] !== 'Channel 4'; i++) {
-      await xdotool(display!, 'key', 'Page_Down');
+      await xdotool(env.display!, 'key', 'Page_Down');
       await expect.poll(recentNames, { timeout: 3000 }).toEqual(['Channel 4', 'Channel 5']).catch(() => undefined);
     }
     expect(await recentNames()).toEqual(['Channel 4', 'Channel 5']);
     // the channel zapped to is the list's own row, logo and all
     expect((await playback.getRecent('live'))[0]!.logo).toBe(logoOf(4));
-    const playerShown = () => xdotool(display!, 'search', '--onlyvisible', '--class', 'mpv').then(() => true, () => false);
+    const playerShown = () => xdotool(env.display!, 'search', '--onlyvisible', '--class', 'mpv').then(() => true, () => false);
     for (let i = 0; i < 4 && (await playerShown()); i++) {
-      await xdotool(display!, 'key', 'Escape');
+      await xdotool(env.display!, 'key', 'Escape');
       await expect.poll(playerShown, { timeout: 1500 }).toBe(false).catch(() => undefined);
     }
     expect(await playerShown()).toBe(false);
@@ -164,7 +144,7 @@ describe('rows that carry megabytes', () => {
   }, 120_000);
 
   it('too large for any message fails to open, says so, and the window goes on working', async () => {
-    const { host, page, keys } = await start('playlist');
+    const { host, page, keys } = await start({ source: 'playlist' });
     await intoGroup(keys, page, 'Riesig', 1, 'Giant');
     await keys.press('Enter');
     await expect.poll(() => page.locator('.hv-snack').innerText().catch(() => ''), { timeout: 10_000 }).toBe('Stream konnte nicht gestartet werden');

@@ -19,7 +19,7 @@ import { LocalSource, PlaylistChannel } from '../../src/shared/records.ts';
 import { FakePanel, generateCatalogue } from '../panel/fakePanel.ts';
 import { hasXdotool, hasXvfb, startDisplay, type Display } from '../player/xvfb.ts';
 import { startHost, type RunningHost } from './host.ts';
-import { CHROMIUM, endAppWindow, focusedLiveEntry, sleep } from './support.ts';
+import { CHROMIUM, endAppWindow, focusedEntry, sleep } from './support.ts';
 
 const OPENBOX = '/usr/bin/openbox';
 const usable = hasXvfb && hasXdotool && existsSync('/usr/bin/mpv') && existsSync(CHROMIUM);
@@ -44,7 +44,7 @@ async function windowOf(display: Display, windowClass: string): Promise<string> 
 
 const focusedWindow = (display: Display): Promise<string> => xdotool(display, 'getwindowfocus').catch(() => 'none');
 
-const focused = focusedLiveEntry;
+const focused = focusedEntry;
 
 for (const withWindowManager of [false, true]) {
   describe.skipIf(!usable || (withWindowManager && !existsSync(OPENBOX)))(

@@ -8,13 +8,13 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LocalSource, PlaylistChannel } from '../../src/shared/records.ts';
-import { FakePanel, generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
-import { hasXdotool, hasXvfb, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
-import { startHost, type RunningHost } from './host.ts';
-import { focusedLiveEntry, js, Keys, launchBrowser, openPage, screenshot, sleep } from './support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PlaylistChannel } from '../../src/shared/records.ts';
+import { generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
+import { xdotool } from '../player/xvfb.ts';
+import { addPanelSource, playerWindow, useSessions, type Session } from './sessions.ts';
+import { focusedEntry, js, screenshot, sleep } from './support.ts';
 
 const TV = { width: 1920, height: 1080 };
 /** The television's logical screen, drawn at two screen pixels per logical pixel (1080p). */
@@ -33,62 +33,25 @@ function catalogue(names: readonly string[] = GROUP_NAMES): Partial<PanelData> {
   return data;
 }
 
-let browser: Browser;
-let panel: FakePanel;
-// A private X display lets the host's player open mpv's window; without one the tests stop at the call.
-let display: Display | null = null;
-const playerWindow = hasXvfb && hasXdotool && existsSync('/usr/bin/mpv');
-beforeAll(async () => {
-  browser = await launchBrowser();
-  panel = await FakePanel.start({ data: catalogue() });
-  panel.setStreamMode('endless');
-  if (playerWindow) {
-    display = await startDisplay(1280, 720);
-    process.env.DISPLAY = display.name;
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-  await panel?.close();
-  await display?.close();
-});
-
-const running: RunningHost[] = [];
-const pageErrors: string[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((h) => h.stop()));
-  panel.clearFaults();
-  panel.data = { ...panel.data, ...catalogue() };
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-interface Session {
-  readonly host: RunningHost;
-  readonly page: Page;
-  readonly keys: Keys;
-}
-
-async function start(opts: { tv?: boolean; size?: typeof TV; scale?: number; home?: string; waitForList?: boolean } = {}): Promise<Session> {
-  const host = await startHost({ args: opts.tv ? ['--tv'] : [], home: opts.home });
-  running.push(host);
-  const sources = await host.bridge.services.LocalSourceRepository.getAll();
-  if (sources.length === 0) {
-    await host.bridge.services.LocalSourceRepository.add(
-      new LocalSource({ id: '1', name: 'Panel', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' }),
-    );
-  }
-  const requestsBefore = panel.requests.length;
-  const page = await browser.newPage({ viewport: opts.size ?? TV, deviceScaleFactor: opts.scale ?? 1 });
-  await page.goto(host.url);
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.waitForSelector('.hv-home-shell');
-  await js(page, 'document.fonts.ready');
+const env = useSessions({
+  data: () => catalogue(),
+  restoreData: true,
+  streamMode: 'endless',
+  // A private X display lets the host's player open mpv's window; without one the tests stop at the call.
+  playerDisplay: true,
+  tv: false,
+  size: TV,
+  scale: 1,
   // The movie preload starts once the interface holds the whole live list.
-  if (opts.waitForList !== false) {
-    await expect.poll(() => panel.requests.slice(requestsBefore).some((r) => r.query.get('action') === 'get_vod_categories'), { timeout: 20_000 }).toBe(true);
-  }
-  return { host, page, keys: await Keys.of(page) };
-}
+  listAction: 'get_vod_categories',
+  // A host started on a home of an earlier one keeps the sources it has.
+  async prepare(host, panel) {
+    const sources = await host.bridge.services.LocalSourceRepository.getAll();
+    if (sources.length === 0) await addPanelSource(host, panel);
+  },
+  errorsFromLoad: true,
+});
+const { running, start } = env;
 
 /** Opens a dock entry by keys (the dock starts on the sources entry). */
 async function openByKeys(s: Session, label: 'Live TV' | 'Musik' | 'Sport'): Promise<void> {
@@ -99,7 +62,7 @@ async function openByKeys(s: Session, label: 'Live TV' | 'Musik' | 'Sport'): Pro
   await s.page.waitForSelector('.hv-cat-column');
 }
 
-const focused = focusedLiveEntry;
+const focused = focusedEntry;
 const entries = (page: Page) => page.$$eval('.hv-cat-name', (els) => els.map((el) => el.textContent));
 const selectedEntry = (page: Page) => page.$$eval('.hv-cat-slot[data-selected]', (els) => els.map((el) => el.getAttribute('data-entry-id')));
 /** Names of the mounted channel rows, in row order. */
@@ -146,7 +109,7 @@ async function toPill(s: Session, label: string): Promise<void> {
   await pressUntil(s, 'ArrowRight', label, 8);
 }
 
-const apiActions = (from = 0) => panel.requests.slice(from).filter((r) => r.path === '/player_api.php');
+const apiActions = (from = 0) => env.panel.requests.slice(from).filter((r) => r.path === '/player_api.php');
 
 describe('live TV by remote keys', () => {
   it('moves through the groups, pages through a large one, searches, sorts and goes back level by level', async () => {
@@ -308,24 +271,24 @@ describe('opening a channel and coming back', () => {
     await keys.press('ArrowDown');
     await keys.press('Enter');
     await expect.poll(async () => (await playback.getRecent('live'))[0]?.name, { timeout: 10_000 }).toBe('Channel 5');
-    if (display !== null) {
+    if (env.display !== null) {
       await sleep(1500);
       expect((await playback.getRecent('live')).map((c) => c.name)).toEqual(['Channel 5']);
       // In the player's window Page Down zaps to the previous channel of the list (row 4), Back closes it.
       // The list's focus stands on row 6 meanwhile (the second OK's row).
-      await xdotool(display, 'mousemove', '640', '360');
+      await xdotool(env.display, 'mousemove', '640', '360');
       // A zap pressed while the first opening still runs is dropped by design; on a busy
       // machine that opening can outlast the wait above, so the key is sent again then.
       const recentNames = async () => (await playback.getRecent('live')).map((c) => c.name);
       for (let i = 0; i < 4 && (await recentNames())[0] !== 'Channel 4'; i++) {
-        await xdotool(display, 'key', 'Page_Down');
+        await xdotool(env.display, 'key', 'Page_Down');
         await expect.poll(recentNames, { timeout: 3000 }).toEqual(['Channel 4', 'Channel 5']).catch(() => undefined);
       }
       expect(await recentNames()).toEqual(['Channel 4', 'Channel 5']);
       // Back hides the controls first (a zap may have shown them), then closes the player and its window.
-      const playerShown = () => xdotool(display!, 'search', '--onlyvisible', '--class', 'mpv').then(() => true, () => false);
+      const playerShown = () => xdotool(env.display!, 'search', '--onlyvisible', '--class', 'mpv').then(() => true, () => false);
       for (let i = 0; i < 4 && (await playerShown()); i++) {
-        await xdotool(display, 'key', 'Escape');
+        await xdotool(env.display, 'key', 'Escape');
         await expect.poll(playerShown, { timeout: 1500 }).toBe(false).catch(() => undefined);
       }
       expect(await playerShown()).toBe(false);
@@ -338,14 +301,14 @@ describe('opening a channel and coming back', () => {
       await page.waitForSelector('.hv-engine-unavailable', { state: 'detached' });
     }
     // Back on the page the focus is on the channel that was playing (the one zapped to), and a new OK opens a player again.
-    const last = display !== null ? 'Channel 4' : 'Channel 5';
+    const last = env.display !== null ? 'Channel 4' : 'Channel 5';
     await expect.poll(() => focused(page), { timeout: 15_000 }).toBe(`ch:${last}`);
     await sleep(300); // the row's scroll into view has ended
     await screenshot(page, 'live-tv-after-zap');
     await keys.press('Escape');
     await keys.press('Escape');
     await page.waitForSelector('.hv-live-anchor', { state: 'detached' });
-    await expect.poll(() => playback.getSectionState('live')).toMatchObject({ focusedId: panel.liveUrl(last.replace('Channel ', '')) });
+    await expect.poll(() => playback.getSectionState('live')).toMatchObject({ focusedId: env.panel.liveUrl(last.replace('Channel ', '')) });
     await keys.press('Enter');
     await expect.poll(() => focused(page)).toBe(`ch:${last}`);
     await pressUntil(s, 'ArrowDown', 'ch:Channel 5');
@@ -387,7 +350,7 @@ describe('opening a channel and coming back', () => {
       await first.page.waitForSelector('.hv-live-anchor', { state: 'detached' });
       await expect
         .poll(() => first.host.bridge.services.PlaybackRepository.getSectionState('live'))
-        .toMatchObject({ group: 'Radio Hits', selectedEntryId: 'g0|Radio Hits', focusedId: `${panel.baseUrl}/live/user/pass/404.ts` });
+        .toMatchObject({ group: 'Radio Hits', selectedEntryId: 'g0|Radio Hits', focusedId: `${env.panel.baseUrl}/live/user/pass/404.ts` });
       await running.splice(0).pop()!.stop();
 
       if (late) {
@@ -409,7 +372,7 @@ describe('opening a channel and coming back', () => {
 
 describe('music and sport', () => {
   it('music finds its groups by name; sport picks them in the group picker, where cancel keeps all and Back goes automatic', async () => {
-    panel.data = { ...panel.data, ...catalogue(['Nachrichten & Info', 'DE | Kino', 'Radio Hits', '#']) };
+    env.panel.data = { ...env.panel.data, ...catalogue(['Nachrichten & Info', 'DE | Kino', 'Radio Hits', '#']) };
     const s = await start({ tv: true });
     const { page, keys, host } = s;
     const prefs = host.bridge.services.UiPrefsRepository;
@@ -472,8 +435,8 @@ describe('music and sport', () => {
 
 describe('while the full list is slow', () => {
   it("fills the column with the panel's categories, fetches a category once, then switches to the full list", async () => {
-    panel.fail({ action: 'get_live_streams', delayMs: 6000, times: 1 });
-    const from = panel.requests.length;
+    env.panel.fail({ action: 'get_live_streams', delayMs: 6000, times: 1 });
+    const from = env.panel.requests.length;
     const s = await start({ tv: true, waitForList: false });
     const { page, keys } = s;
     await openByKeys(s, 'Live TV');
@@ -513,7 +476,7 @@ describe('live TV by mouse and touch', () => {
     await screenshot(page, 'live-phone-group');
 
     // Every short-EPG request takes a while; the run ends while the list is scrolled down.
-    panel.fail({ action: 'get_short_epg', delayMs: 80 });
+    env.panel.fail({ action: 'get_short_epg', delayMs: 80 });
     await page.click('.hv-leading-pill:has-text("EPG laden")');
     await page.waitForSelector('.hv-leading-pill[aria-busy="true"]');
     await page.hover(panelList);
@@ -539,7 +502,7 @@ describe('live TV by mouse and touch', () => {
 
     // Provider texts are text, never markup.
     await s.host.bridge.services.PlaybackRepository.toggleFavorite(
-      new PlaylistChannel({ name: '<b>Bold</b> & <i>co</i>', url: `${panel.baseUrl}/live/user/pass/9999.ts`, group: '<script>x</script>' }),
+      new PlaylistChannel({ name: '<b>Bold</b> & <i>co</i>', url: `${env.panel.baseUrl}/live/user/pass/9999.ts`, group: '<script>x</script>' }),
     );
     await page.evaluate(`document.querySelector('.hv-cat-list .hv-windowed').scrollTop = 0`);
     await page.click('.hv-cat-slot[data-entry-id="g0|Favoriten"] .hv-tile');

@@ -4,15 +4,15 @@
 // episode in the real player (in mpv's window on a private X display), and
 // what the pages store goes through the real stores.
 
-import { existsSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LocalSource, PlaylistChannel } from '../../src/shared/records.ts';
-import { FakePanel, generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
-import { hasXdotool, hasXvfb, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
-import { fakePrograms, programCalls, startHost, type RunningHost } from './host.ts';
-import { focused, openByKeys, pressUntil } from './mediaKeys.ts';
-import { js, Keys, launchBrowser, openPage, screenshot, sleep } from './support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PlaylistChannel } from '../../src/shared/records.ts';
+import { generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
+import { xdotool } from '../player/xvfb.ts';
+import { fakePrograms, programCalls } from './host.ts';
+import { openByKeys, pressUntil } from './mediaKeys.ts';
+import { playerWindow, useSessions, type Session } from './sessions.ts';
+import { focusedEntry as focused, js, screenshot, sleep } from './support.ts';
 
 const TV = { width: 1920, height: 1080 };
 const DESKTOP = { width: 1280, height: 720 };
@@ -35,56 +35,17 @@ function catalogue(): Partial<PanelData> {
   return data;
 }
 
-let browser: Browser;
-let panel: FakePanel;
-let display: Display | null = null;
-const playerWindow = hasXvfb && hasXdotool && existsSync('/usr/bin/mpv');
-beforeAll(async () => {
-  browser = await launchBrowser();
-  panel = await FakePanel.start({ data: catalogue() });
-  if (playerWindow) {
-    display = await startDisplay(1280, 720);
-    process.env.DISPLAY = display.name;
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-  await panel?.close();
-  await display?.close();
-});
-
-const running: RunningHost[] = [];
-const pageErrors: string[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((h) => h.stop()));
-  panel.clearFaults();
-  panel.data = { ...panel.data, ...catalogue() };
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-interface Session {
-  readonly host: RunningHost;
-  readonly page: Page;
-  readonly keys: Keys;
-}
-
-async function start(opts: { tv?: boolean; size?: typeof TV; waitForList?: boolean } = {}): Promise<Session> {
-  const host = await startHost({ args: opts.tv ? ['--tv'] : [] });
-  running.push(host);
-  await host.bridge.services.LocalSourceRepository.add(
-    new LocalSource({ id: '1', name: 'Panel', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' }),
-  );
-  const requestsBefore = panel.requests.length;
-  const page = await openPage(browser, host.url, opts.size ?? TV);
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.waitForSelector('.hv-home-shell');
-  await js(page, 'document.fonts.ready');
+const env = useSessions({
+  data: catalogue,
+  restoreData: true,
+  playerDisplay: true,
+  tv: false,
+  size: TV,
   // The series list is the last one the home shell preloads.
-  if (opts.waitForList !== false) {
-    await expect.poll(() => panel.requests.slice(requestsBefore).some((r) => r.query.get('action') === 'get_series'), { timeout: 20_000 }).toBe(true);
-  }
-  return { host, page, keys: await Keys.of(page) };
-}
+  listAction: 'get_series',
+  errorsFromLoad: true,
+});
+const { start } = env;
 
 const entries = (page: Page) => page.$$eval('.hv-cat-name', (els) => els.map((el) => el.textContent));
 /** Titles of the mounted cards or rows, in list order. */
@@ -237,7 +198,7 @@ describe('the movies page by remote keys', () => {
 
 describe('poster covers', () => {
   it('shows a ring while a slow cover loads, turning after a moment, no ring for a cover the page holds, and focuses the first card of each chosen group', async () => {
-    panel.fail({ path: '/images/', delayMs: 1500 });
+    env.panel.fail({ path: '/images/', delayMs: 1500 });
     const s = await start({ tv: true });
     const { page, keys } = s;
     const first = '.hv-media-slot[data-media-index="0"]';
@@ -281,7 +242,7 @@ describe('the detail page', () => {
     const s = await start({ tv: true });
     const { page, keys, host } = s;
     const playback = host.bridge.services.PlaybackRepository;
-    const movie7 = `${panel.baseUrl}/movie/user/pass/7.mp4`;
+    const movie7 = `${env.panel.baseUrl}/movie/user/pass/7.mp4`;
     await playback.saveResumePosition(new PlaylistChannel({ name: 'Movie 7', url: movie7 }), 600_000, 425_000);
     await openByKeys(s, 'Filme');
     await pressUntil(s, 'ArrowDown', 'cat:g0|Drama');
@@ -328,7 +289,7 @@ describe('the detail page', () => {
     const s = await start({ tv: true });
     const { page, keys, host } = s;
     const playback = host.bridge.services.PlaybackRepository;
-    const episode = (id: number) => `${panel.baseUrl}/series/user/pass/${id}.mp4`;
+    const episode = (id: number) => `${env.panel.baseUrl}/series/user/pass/${id}.mp4`;
     // Remembered: season 2 and an episode of season 1.
     await playback.saveSeriesMemory('series:1', '2', { episodeUrl: episode(10102) });
     for (const id of [20001, 20120]) await playback.saveResumePosition(new PlaylistChannel({ name: 'x', url: episode(id) }), 600_000, 60_000);
@@ -386,8 +347,8 @@ describe('playing from the detail page', () => {
     const closed = async () => (await s.page.locator('.hv-detail-button[aria-label="Gesehen"]').count()) === 1;
     // A Back pressed while the window still opens can be missed on a busy machine: it is sent again then.
     for (let i = 0; i < 10 && !(await closed()); i++) {
-      await xdotool(display!, 'mousemove', '640', '360');
-      await xdotool(display!, 'key', 'Escape');
+      await xdotool(env.display!, 'mousemove', '640', '360');
+      await xdotool(env.display!, 'key', 'Escape');
       await expect.poll(closed, { timeout: 3000 }).toBe(true).catch(() => undefined);
     }
     expect(await closed()).toBe(true);
@@ -403,7 +364,7 @@ describe('playing from the detail page', () => {
     await keys.press('Enter');
     await keys.press('Enter');
     await playAndClose(s, 'Movie 1');
-    expect((await playback.getRecent('vod')).map((c) => c.url)).toEqual([`${panel.baseUrl}/movie/user/pass/1.mp4`]);
+    expect((await playback.getRecent('vod')).map((c) => c.url)).toEqual([`${env.panel.baseUrl}/movie/user/pass/1.mp4`]);
     expect((await playback.getRecentMedia('movie')).map((m) => m.title)).toEqual(['Movie 1']);
     expect(await mainAction(page)).toBe('Play');
 
@@ -428,7 +389,7 @@ describe('playing from the detail page', () => {
     await playAndClose(s, 'S1E1');
     await expect.poll(() => mainAction(page)).toBe('Weiter schauen');
     expect(await page.locator('.hv-episode-tile[data-highlighted] .hv-episode-title').innerText()).toBe('E1 · S1E1');
-    expect(await playback.getSeriesMemory('series:1')).toMatchObject({ season: '1', episode: `${panel.baseUrl}/series/user/pass/10101.mp4` });
+    expect(await playback.getSeriesMemory('series:1')).toMatchObject({ season: '1', episode: `${env.panel.baseUrl}/series/user/pass/10101.mp4` });
     expect((await playback.getRecentMedia('series')).map((m) => m.title)).toEqual(['Series 1']);
   });
 });
@@ -436,13 +397,13 @@ describe('playing from the detail page', () => {
 describe('while the full list is slow', () => {
   it("fills the column with the panel's categories, fetches a category once, shows a failing one without looping on it, then takes the full list", async () => {
     // The bulk movie list answers after 10 s.
-    panel.fail({ action: 'get_vod_streams', delayMs: 10_000, times: 1 });
-    const from = panel.requests.length;
+    env.panel.fail({ action: 'get_vod_streams', delayMs: 10_000, times: 1 });
+    const from = env.panel.requests.length;
     const s = await start({ tv: true, waitForList: false });
     const { page, keys } = s;
     const categoryFetches = (id: string) =>
-      panel.requests.slice(from).filter((r) => r.query.get('action') === 'get_vod_streams' && r.query.get('category_id') === id).length;
-    await expect.poll(() => panel.requests.slice(from).some((r) => r.query.get('action') === 'get_vod_streams'), { timeout: 20_000 }).toBe(true);
+      env.panel.requests.slice(from).filter((r) => r.query.get('action') === 'get_vod_streams' && r.query.get('category_id') === id).length;
+    await expect.poll(() => env.panel.requests.slice(from).some((r) => r.query.get('action') === 'get_vod_streams'), { timeout: 20_000 }).toBe(true);
     await openByKeys(s, 'Filme');
     await expect.poll(() => entries(page)).toEqual([...FIXED, 'Action', 'Drama', 'Kids']);
 
@@ -465,7 +426,7 @@ describe('while the full list is slow', () => {
     await screenshot(page, 'movies-lazy');
 
     // A category the panel fails on says so and is not asked for again and again: the next try waits.
-    panel.fail({ action: 'get_vod_streams', status: 500 });
+    env.panel.fail({ action: 'get_vod_streams', status: 500 });
     await keys.press('Escape');
     await expect.poll(() => focused(page)).toBe('cat:g0|Action');
     await pressUntil(s, 'ArrowDown', 'cat:g0|Kids', 4);
@@ -477,7 +438,7 @@ describe('while the full list is slow', () => {
     expect(categoryFetches('102')).toBeLessThanOrEqual(2);
 
     // The full list arrives: the same group now comes from it.
-    panel.clearFaults();
+    env.panel.clearFaults();
     await expect.poll(() => loadedChip(page), { timeout: 15_000 }).toBe('Geladen: 24/100');
     expect((await cards(page))[0]).toBe('Movie 2');
     expect(await entries(page)).toEqual([...FIXED, 'Drama', 'Kids', 'Action']);

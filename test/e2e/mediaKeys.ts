@@ -1,28 +1,10 @@
 // What the movies and series tests share to walk the pages by remote keys:
-// the focused control as a remote user names it, a key pressed until the
-// focus reaches a control, and a dock entry opened by keys.
+// a key pressed until the focus reaches a control, and a dock entry opened by
+// keys.
 
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { js, sleep, type Keys } from './support.ts';
-
-/** The focused control: a category by its entry id, a card or row by its title, an episode, the search field, else its label. */
-export const focused = (page: Page): Promise<string> =>
-  js<string>(
-    page,
-    `(() => {
-      const el = document.activeElement;
-      if (!el || el === document.body) return 'none';
-      const cat = el.closest('.hv-cat-slot');
-      if (cat) return 'cat:' + cat.getAttribute('data-entry-id');
-      const card = el.closest('.hv-media-slot');
-      if (card) return 'card:' + card.querySelector('.hv-poster-title, .hv-media-row-title').textContent;
-      const episode = el.closest('.hv-episode-tile');
-      if (episode) return 'episode:' + episode.querySelector('.hv-episode-title').textContent;
-      if (el.classList.contains('hv-ch-search-input')) return 'search field';
-      return el.getAttribute('aria-label') || el.textContent || el.className;
-    })()`,
-  );
+import { focusedEntry as focused, sleep, type Keys } from './support.ts';
 
 export interface KeySession {
   readonly page: Page;

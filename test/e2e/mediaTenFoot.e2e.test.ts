@@ -6,13 +6,13 @@
 // long plot, the search by keys, a category whose fetch fails or hangs, the
 // page counter while pages load, five-digit row numbers and emoji in titles.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LocalSource, PlaylistChannel } from '../../src/shared/records.ts';
-import { FakePanel, generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
-import { startHost, type RunningHost } from './host.ts';
-import { focused, openByKeys, pressUntil } from './mediaKeys.ts';
-import { js, Keys, launchBrowser, screenshot, sleep } from './support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PlaylistChannel } from '../../src/shared/records.ts';
+import { generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
+import { openByKeys, pressUntil } from './mediaKeys.ts';
+import { useSessions, type Session } from './sessions.ts';
+import { focusedEntry as focused, js, screenshot, sleep } from './support.ts';
 
 const TV_LOGICAL = { width: 960, height: 540 };
 const TV_SIZES = [
@@ -43,49 +43,15 @@ function catalogue(): Partial<PanelData> {
   return data;
 }
 
-let browser: Browser;
-let panel: FakePanel;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  panel = await FakePanel.start({ data: catalogue() });
-});
-afterAll(async () => {
-  await browser?.close();
-  await panel?.close();
-});
-
-const running: RunningHost[] = [];
-const pageErrors: string[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((h) => h.stop()));
-  panel.clearFaults();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-interface Session {
-  readonly host: RunningHost;
-  readonly page: Page;
-  readonly keys: Keys;
-}
-
-async function start(opts: { scale?: number; waitForList?: boolean; tv?: boolean; size?: { width: number; height: number } } = {}): Promise<Session> {
-  const host = await startHost({ args: opts.tv === false ? [] : ['--tv'] });
-  running.push(host);
-  await host.bridge.services.LocalSourceRepository.add(
-    new LocalSource({ id: '1', name: 'Panel', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' }),
-  );
-  const before = panel.requests.length;
-  const page = await browser.newPage({ viewport: opts.size ?? TV_LOGICAL, deviceScaleFactor: opts.scale ?? 2 });
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.goto(host.url);
-  await page.waitForSelector('.hv-home-shell');
-  await js(page, 'document.fonts.ready');
+const env = useSessions({
+  data: catalogue,
+  tv: true,
+  size: TV_LOGICAL,
+  scale: 2,
   // The series list is the last one the home shell preloads.
-  if (opts.waitForList !== false) {
-    await expect.poll(() => panel.requests.slice(before).some((r) => r.query.get('action') === 'get_series'), { timeout: 20_000 }).toBe(true);
-  }
-  return { host, page, keys: await Keys.of(page) };
-}
+  listAction: 'get_series',
+});
+const { start } = env;
 
 /** By keys in the column: chooses `group`; the first card takes the focus. */
 async function chooseGroup(s: Session, group: string, firstCard?: string): Promise<void> {
@@ -238,7 +204,7 @@ describe('the focus memory with another card size', () => {
       expect(await focused(page)).toBe(title);
     }
     expect((await host.bridge.services.PlaybackRepository.getSectionState('movie'))?.['focusedId']).toBe(
-      `movie|${title.slice(5)}|${panel.baseUrl}/movie/user/pass/${title.slice(11)}.${Number(title.slice(11)) % 4 === 0 ? 'mkv' : 'mp4'}`,
+      `movie|${title.slice(5)}|${env.panel.baseUrl}/movie/user/pass/${title.slice(11)}.${Number(title.slice(11)) % 4 === 0 ? 'mkv' : 'mp4'}`,
     );
     await keys.press('Enter');
     await page.waitForSelector('.hv-detail-anchor');
@@ -268,7 +234,7 @@ describe('the focus memory with another card size', () => {
     // the page stores its memory as it closes, on its way to the host
     await expect
       .poll(async () => (await host.bridge.services.PlaybackRepository.getSectionState('movie'))?.['focusedId'])
-      .toBe(`movie|Movie 13|${panel.baseUrl}/movie/user/pass/13.mp4`);
+      .toBe(`movie|Movie 13|${env.panel.baseUrl}/movie/user/pass/13.mp4`);
   });
 });
 
@@ -309,7 +275,7 @@ describe('the detail page without a main action', () => {
   });
 
   it('an arrow pressed while the details of a series are still on their way reaches a control', async () => {
-    panel.fail({ action: 'get_series_info', delayMs: 4000, times: 1 });
+    env.panel.fail({ action: 'get_series_info', delayMs: 4000, times: 1 });
     const s = await start();
     const { page, keys } = s;
     await openByKeys(s, 'Serien');
@@ -379,7 +345,7 @@ describe('the seasons of a series', () => {
     const playback = host.bridge.services.PlaybackRepository;
     // The first season is chosen: it is the leftmost chip, not the one nearest above the episodes' middle.
     await playback.saveSeriesMemory('series:1', '1', {});
-    await playback.saveResumePosition(new PlaylistChannel({ name: 'x', url: `${panel.baseUrl}/series/user/pass/10101.mp4` }), 600_000, 425_000);
+    await playback.saveResumePosition(new PlaylistChannel({ name: 'x', url: `${env.panel.baseUrl}/series/user/pass/10101.mp4` }), 600_000, 425_000);
     await openByKeys(s, 'Serien');
     await chooseGroup(s, 'Comedy', 'Series 1');
     await keys.press('Enter');
@@ -446,11 +412,11 @@ describe('a category whose fetch fails', () => {
   it('shows a failure that asks again after a pause, fetches at once when chosen again, and waits through a hung answer', async () => {
     // The full movie list fails (the preload and the page's one automatic reload): the column holds the
     // panel's categories, and each category is fetched when it is opened.
-    panel.fail({ action: 'get_vod_streams', status: 500, times: 2 });
-    const from = panel.requests.length;
+    env.panel.fail({ action: 'get_vod_streams', status: 500, times: 2 });
+    const from = env.panel.requests.length;
     const s = await start({ waitForList: false });
     const { page, keys } = s;
-    const movieRequests = () => panel.requests.slice(from).filter((r) => r.query.get('action') === 'get_vod_streams');
+    const movieRequests = () => env.panel.requests.slice(from).filter((r) => r.query.get('action') === 'get_vod_streams');
     const fetches = (id: string) => movieRequests().filter((r) => r.query.get('category_id') === id).length;
     await expect.poll(() => movieRequests().length, { timeout: 20_000 }).toBe(1);
     await openByKeys(s, 'Filme');
@@ -458,7 +424,7 @@ describe('a category whose fetch fails', () => {
     await expect.poll(() => movieRequests().filter((r) => r.query.get('category_id') === null).length, { timeout: 20_000 }).toBe(2);
 
     // Drama fails once: the failure shows, then the next try after a pause brings the films.
-    panel.fail({ action: 'get_vod_streams', status: 500, times: 1 });
+    env.panel.fail({ action: 'get_vod_streams', status: 500, times: 1 });
     await chooseGroup(s, 'Drama');
     await expect.poll(() => page.locator('.hv-media-error-text').innerText()).toBe('Diese Gruppe konnte nicht vom Anbieter geladen werden. Ein neuer Versuch folgt.');
     expect(fetches('101')).toBe(1);
@@ -467,7 +433,7 @@ describe('a category whose fetch fails', () => {
     expect(fetches('101')).toBe(2);
 
     // Kids fails twice; chosen again while its failure shows, it is asked at once (the pause would be 2 s).
-    panel.fail({ action: 'get_vod_streams', status: 500, times: 2 });
+    env.panel.fail({ action: 'get_vod_streams', status: 500, times: 2 });
     await keys.press('Escape');
     await expect.poll(() => focused(page)).toBe('cat:g0|Drama');
     await chooseGroup(s, 'Kids');
@@ -478,7 +444,7 @@ describe('a category whose fetch fails', () => {
 
     // Action hangs: the ring shows while its request is open; when the host gives up on it the failure
     // shows, and the next try brings the films.
-    panel.fail({ action: 'get_vod_streams', hang: true, times: 1 });
+    env.panel.fail({ action: 'get_vod_streams', hang: true, times: 1 });
     await keys.press('Escape');
     await pressUntil(s, 'ArrowUp', 'cat:g0|Action', 4);
     await keys.press('Enter');

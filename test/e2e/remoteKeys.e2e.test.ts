@@ -5,70 +5,34 @@
 // inside its list at every frame in every list and grid, and a held key never
 // runs out of a list into the header.
 
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { LocalSource } from '../../src/shared/records.ts';
-import { FakePanel, generateCatalogue, PANEL_BASE } from '../panel/fakePanel.ts';
+import { generateCatalogue, PANEL_BASE } from '../panel/fakePanel.ts';
 import { hasXdotool, hasXvfb, startDisplay, xdotool } from '../player/xvfb.ts';
-import { startHost, type RunningHost } from './host.ts';
-import { CHROMIUM, js, Keys, launchBrowser, screenshot, sleep } from './support.ts';
+import { addPanelSource, useSessions, type Session } from './sessions.ts';
+import { CHROMIUM, js, screenshot, sleep } from './support.ts';
 
 const CHANNELS = 400;
 const MOVIES = 600;
 const TV_LOGICAL = { width: 960, height: 540 };
 
-let browser: Browser;
-let panel: FakePanel;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  panel = await FakePanel.start({ data: generateCatalogue({ channels: CHANNELS, groups: 60, movies: MOVIES, movieGroups: 3 }) });
-});
-afterAll(async () => {
-  await browser?.close();
-  await panel?.close();
-});
-
-const running: RunningHost[] = [];
-const pageErrors: string[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((h) => h.stop()));
-  panel.clearFaults();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-interface Session {
-  readonly host: RunningHost;
-  readonly page: Page;
-  readonly keys: Keys;
-}
-
-interface StartOptions {
-  readonly scale?: number;
-  readonly size?: { width: number; height: number };
-  readonly tv?: boolean;
-  readonly sources?: number;
-  /** The browser to open the page in (the shared headless one by default). */
-  readonly browser?: Browser;
-}
-
-async function start(opts: StartOptions = {}): Promise<Session> {
-  const host = await startHost({ args: opts.tv === false ? [] : ['--tv'] });
-  running.push(host);
-  const repo = host.bridge.services.LocalSourceRepository;
-  await repo.add(new LocalSource({ id: '1', name: 'Panel', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' }));
-  for (let i = 2; i <= (opts.sources ?? 1); i++) {
-    await repo.add(new LocalSource({ id: String(i), name: `Liste ${i}`, type: 'm3u_url', endpoint: `${PANEL_BASE}/lists/${i}.m3u` }));
-  }
-  const before = panel.requests.length;
-  const page = await (opts.browser ?? browser).newPage({ viewport: opts.size ?? TV_LOGICAL, deviceScaleFactor: opts.scale ?? 2 });
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.goto(host.url);
-  await page.waitForSelector('.hv-home-shell');
-  await js(page, 'document.fonts.ready');
+const { running, start } = useSessions<{ readonly sources?: number }>({
+  data: () => generateCatalogue({ channels: CHANNELS, groups: 60, movies: MOVIES, movieGroups: 3 }),
+  tv: true,
+  size: TV_LOGICAL,
+  scale: 2,
   // The preload has reached the series: live channels and movies are in.
-  await expect.poll(() => panel.requests.slice(before).some((r) => r.query.get('action') === 'get_series'), { timeout: 20_000 }).toBe(true);
-  return { host, page, keys: await Keys.of(page) };
-}
+  listAction: 'get_series',
+  async prepare(host, panel, opts) {
+    await addPanelSource(host, panel);
+    for (let i = 2; i <= (opts.sources ?? 1); i++) {
+      await host.bridge.services.LocalSourceRepository.add(
+        new LocalSource({ id: String(i), name: `Liste ${i}`, type: 'm3u_url', endpoint: `${PANEL_BASE}/lists/${i}.m3u` }),
+      );
+    }
+  },
+});
 
 /** How a remote user names the focused control: a category, a channel row, a card or list entry by index, or its label. */
 const NAME = `(el) => {

@@ -6,58 +6,32 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openSecureStore } from '../../src/host/platform/secureStore.ts';
 import { sourceListKey } from '../../src/host/services/storeKeys.ts';
 import { LocalSource } from '../../src/shared/records.ts';
-import { FakePanel, generateCatalogue, PANEL_BASE } from '../panel/fakePanel.ts';
-import { startHost, type RunningHost } from './host.ts';
-import { js, Keys, launchBrowser, openPage, screenshot, sleep } from './support.ts';
+import { generateCatalogue, PANEL_BASE } from '../panel/fakePanel.ts';
+import type { RunningHost } from './host.ts';
+import { useSessions, type Session } from './sessions.ts';
+import { js, screenshot, sleep } from './support.ts';
 
 const TV = { width: 1920, height: 1080 };
 const PHONE = { width: 390, height: 844 };
 const PLAYLIST = '/lists/tv.m3u';
 
-let browser: Browser;
-let panel: FakePanel;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  panel = await FakePanel.start({
-    data: {
-      ...generateCatalogue({ channels: 40, groups: 4 }),
-      playlists: { [PLAYLIST]: `#EXTM3U\n#EXTINF:-1 group-title="News",Kanal Eins\n${PANEL_BASE}/live/one.ts\n` },
-    },
-  });
+const env = useSessions({
+  data: () => ({
+    ...generateCatalogue({ channels: 40, groups: 4 }),
+    playlists: { [PLAYLIST]: `#EXTM3U\n#EXTINF:-1 group-title="News",Kanal Eins\n${PANEL_BASE}/live/one.ts\n` },
+  }),
+  tv: false,
+  size: TV,
+  // A host starts without sources.
+  prepare: async () => {},
+  errorsFromLoad: true,
 });
-afterAll(async () => {
-  await browser?.close();
-  await panel?.close();
-});
-
-const running: RunningHost[] = [];
-const pageErrors: string[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((h) => h.stop()));
-  // Nothing on these screens may fail unnoticed (an unhandled rejection shows here).
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-interface Session {
-  host: RunningHost;
-  page: Page;
-  keys: Keys;
-}
-
-async function start(opts: { tv?: boolean; size?: { width: number; height: number }; home?: string } = {}): Promise<Session> {
-  const host = await startHost({ args: opts.tv ? ['--tv'] : [], home: opts.home });
-  running.push(host);
-  const page = await openPage(browser, host.url, opts.size ?? TV);
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.waitForSelector('.hv-home-shell');
-  await js(page, 'document.fonts.ready');
-  return { host, page, keys: await Keys.of(page) };
-}
+const { running, start } = env;
 
 const focusedId = (page: Page) =>
   js<string | null>(page, "document.activeElement?.id || document.activeElement?.getAttribute('aria-label') || null");
@@ -68,8 +42,8 @@ const alertText = (page: Page) => page.locator('.hv-src-dialog [role="alert"]').
 const tileValue = (page: Page, id: string) => page.locator(`#${id} .hv-src-tile-value`).innerText();
 
 function panelLog(): { actions: string[]; playlists: number } {
-  const actions = panel.requests.filter((r) => r.path === '/player_api.php').map((r) => r.query.get('action') ?? '');
-  return { actions, playlists: panel.requests.filter((r) => r.path === PLAYLIST).length };
+  const actions = env.panel.requests.filter((r) => r.path === '/player_api.php').map((r) => r.query.get('action') ?? '');
+  return { actions, playlists: env.panel.requests.filter((r) => r.path === PLAYLIST).length };
 }
 
 /** Presses `key` until the control `id` has the focus (a bounded number of times). */
@@ -152,7 +126,7 @@ describe('sources page by remote keys (television)', () => {
     await typeInto(s, 'srcEndpoint', 'ftp://panel.example');
     await saveByKeys(s);
     await expect.poll(() => alertText(page)).toBe('Bitte eine gültige HTTP- oder HTTPS-Adresse eingeben.');
-    await typeInto(s, 'srcEndpoint', panel.baseUrl, 'ArrowUp');
+    await typeInto(s, 'srcEndpoint', env.panel.baseUrl, 'ArrowUp');
     await typeInto(s, 'srcUser', 'user');
     await saveByKeys(s);
     await expect.poll(() => alertText(page)).toBe('Benutzername und Passwort werden benötigt.');
@@ -169,7 +143,7 @@ describe('sources page by remote keys (television)', () => {
     expect(await tileValue(page, 'srcUser')).toBe('user'); // typed before the switch, kept
     await typeInto(s, 'srcPass', 'pass');
     expect(await tileValue(page, 'srcPass')).toBe('••••');
-    panel.requests.length = 0;
+    env.panel.requests.length = 0;
     await saveByKeys(s);
     await page.waitForSelector('.hv-src-dialog', { state: 'detached' });
     await expect.poll(() => rowNames(page)).toEqual(['Panel TV']);
@@ -186,13 +160,13 @@ describe('sources page by remote keys (television)', () => {
     expect(await page.isVisible('#srcUser')).toBe(false);
     expect(await page.locator('#srcEndpoint .hv-src-tile-label').innerText()).toBe('M3U-/M3U8-URL');
     await typeInto(s, 'srcName', 'Liste');
-    await typeInto(s, 'srcEndpoint', `${panel.baseUrl}${PLAYLIST}`);
+    await typeInto(s, 'srcEndpoint', `${env.panel.baseUrl}${PLAYLIST}`);
     await s.keys.press('Enter');
     await s.page.waitForSelector('#entryField');
     await screenshot(page, 'sources-tv-sheet');
     await keys.press('Escape'); // Back closes the sheet and keeps the text
     await s.page.waitForSelector('#entryField', { state: 'detached' });
-    expect(await tileValue(page, 'srcEndpoint')).toBe(`${panel.baseUrl}${PLAYLIST}`);
+    expect(await tileValue(page, 'srcEndpoint')).toBe(`${env.panel.baseUrl}${PLAYLIST}`);
     await saveByKeys(s);
     await expect.poll(() => rowNames(page)).toEqual(['Panel TV', 'Liste']);
     expect(await page.locator('.hv-src-pill:has-text("gespeichert")').innerText()).toBe('2 gespeichert');
@@ -200,12 +174,12 @@ describe('sources page by remote keys (television)', () => {
     await screenshot(page, 'sources-tv-list');
 
     const [xtream, m3u] = await storedSources(host);
-    expect(xtream).toMatchObject({ name: 'Panel TV', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass', isDefault: true });
+    expect(xtream).toMatchObject({ name: 'Panel TV', type: 'xtream_playlist', endpoint: env.panel.baseUrl, username: 'user', password: 'pass', isDefault: true });
     expect(m3u).toMatchObject({ name: 'Liste', type: 'm3u_url', username: '', isDefault: false });
     expect(xtream.id).not.toBe(m3u.id);
 
     // OK on the list row makes it the default; the catalogue now comes from the playlist.
-    panel.requests.length = 0;
+    env.panel.requests.length = 0;
     await pressUntil(s, 'ArrowDown', `src-row-${m3u.id}`);
     await keys.press('Enter');
     await expect.poll(() => rowNames(page)).toEqual(['Liste', 'Panel TV']);
@@ -215,7 +189,7 @@ describe('sources page by remote keys (television)', () => {
     await expect.poll(() => focusedId(page)).toBe(`src-row-${m3u.id}`);
 
     // Delete asks nothing; the content reloads again.
-    panel.requests.length = 0;
+    env.panel.requests.length = 0;
     await pressUntil(s, 'ArrowDown', `src-row-${xtream.id}`);
     await pressUntil(s, 'ArrowRight', `src-delete-${xtream.id}`);
     await keys.press('Enter');
@@ -232,9 +206,9 @@ describe('sources page by remote keys (television)', () => {
 
 describe('undoing a deletion', () => {
   const three = () => [
-    new LocalSource({ id: '100', name: 'Erste', type: 'm3u_url', endpoint: `${panel.baseUrl}${PLAYLIST}`, isDefault: true }),
-    new LocalSource({ id: '200', name: 'Zweite', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' }),
-    new LocalSource({ id: '300', name: 'Dritte', type: 'm3u_url', endpoint: `${panel.baseUrl}${PLAYLIST}` }),
+    new LocalSource({ id: '100', name: 'Erste', type: 'm3u_url', endpoint: `${env.panel.baseUrl}${PLAYLIST}`, isDefault: true }),
+    new LocalSource({ id: '200', name: 'Zweite', type: 'xtream_playlist', endpoint: env.panel.baseUrl, username: 'user', password: 'pass' }),
+    new LocalSource({ id: '300', name: 'Dritte', type: 'm3u_url', endpoint: `${env.panel.baseUrl}${PLAYLIST}` }),
   ];
   const snackText = (page: Page) => js<string | null>(page, "document.querySelector('.hv-snack-text')?.textContent ?? null");
 
@@ -257,7 +231,7 @@ describe('undoing a deletion', () => {
       expect(await snackText(s.page)).toBe('Quelle gelöscht: Erste');
       await expect.poll(() => focusedText(s.page)).toBe('Rückgängig');
       await screenshot(s.page, 'sources-tv-undo');
-      panel.requests.length = 0;
+      env.panel.requests.length = 0;
       await s.keys.press('Enter');
       await expect.poll(() => rowNames(s.page)).toEqual(['Erste', 'Zweite', 'Dritte']);
       expect(await storedSources(s.host)).toEqual(before);
@@ -341,9 +315,9 @@ describe('sources page by mouse', () => {
     await page.click('#srcSave');
     await expect.poll(() => alertText(page)).toBe('Bitte einen Namen eingeben.');
     await fill('srcName', 'Playlist');
-    await fill('srcEndpoint', `${panel.baseUrl}${PLAYLIST}`);
+    await fill('srcEndpoint', `${env.panel.baseUrl}${PLAYLIST}`);
     await screenshot(page, 'sources-desktop-dialog');
-    panel.requests.length = 0;
+    env.panel.requests.length = 0;
     await page.click('#srcSave');
     await expect.poll(() => rowNames(page)).toEqual(['Playlist']);
     await expect.poll(() => panelLog().playlists, { timeout: 15_000 }).toBeGreaterThan(0);
@@ -352,17 +326,17 @@ describe('sources page by mouse', () => {
     await page.click('#sourcesAddSmall');
     await page.waitForSelector('.hv-src-dialog');
     await fill('srcName', 'Panel');
-    await fill('srcEndpoint', panel.baseUrl);
+    await fill('srcEndpoint', env.panel.baseUrl);
     await fill('srcUser', 'user');
     await fill('srcPass', 'pass');
-    panel.requests.length = 0;
+    env.panel.requests.length = 0;
     await page.click('#srcSave');
     await expect.poll(() => rowNames(page)).toEqual(['Playlist', 'Panel']);
     await expect.poll(() => panelLog().playlists, { timeout: 15_000 }).toBeGreaterThan(0);
     await screenshot(page, 'sources-desktop-list');
 
     // A touch on the row makes it the default: the panel's interface is asked now.
-    panel.requests.length = 0;
+    env.panel.requests.length = 0;
     await page.click('.hv-src-row[aria-label="Panel"] .hv-src-row-main');
     await expect.poll(() => rowNames(page)).toEqual(['Panel', 'Playlist']);
     await expect.poll(() => panelLog().actions, { timeout: 15_000 }).toContain('get_live_streams');
@@ -375,11 +349,11 @@ describe('sources page by mouse', () => {
     await page.click('#sourcesAddButton');
     await page.waitForSelector('.hv-src-dialog');
     await fill('srcName', 'Nicht gespeichert');
-    panel.requests.length = 0;
+    env.panel.requests.length = 0;
     await page.click('#srcClose');
     await page.waitForSelector('.hv-src-dialog', { state: 'detached' });
     await sleep(600);
-    expect(panel.requests).toEqual([]);
+    expect(env.panel.requests).toEqual([]);
     expect(await rowNames(page)).toEqual(['Panel']);
   }, 90_000);
 
@@ -387,7 +361,7 @@ describe('sources page by mouse', () => {
     const s = await start({ size: PHONE });
     const { page, host } = s;
     await host.bridge.services.LocalSourceRepository.add(
-      new LocalSource({ id: '1', name: 'Handy-Liste', type: 'm3u_url', endpoint: `${panel.baseUrl}${PLAYLIST}` }),
+      new LocalSource({ id: '1', name: 'Handy-Liste', type: 'm3u_url', endpoint: `${env.panel.baseUrl}${PLAYLIST}` }),
     );
     await page.click('.hv-dock-button[aria-label="Quellen"]');
     await page.waitForSelector('.hv-src-row');
@@ -434,8 +408,8 @@ describe('store failures', () => {
   it('shows the failure panel when making a source default fails', async () => {
     const s = await start();
     const repo = s.host.bridge.services.LocalSourceRepository;
-    await repo.add(new LocalSource({ id: '1', name: 'Eins', type: 'm3u_url', endpoint: `${panel.baseUrl}${PLAYLIST}` }));
-    await repo.add(new LocalSource({ id: '2', name: 'Zwei', type: 'm3u_url', endpoint: `${panel.baseUrl}${PLAYLIST}` }));
+    await repo.add(new LocalSource({ id: '1', name: 'Eins', type: 'm3u_url', endpoint: `${env.panel.baseUrl}${PLAYLIST}` }));
+    await repo.add(new LocalSource({ id: '2', name: 'Zwei', type: 'm3u_url', endpoint: `${env.panel.baseUrl}${PLAYLIST}` }));
     await s.page.click('.hv-dock-button[aria-label="Quellen"]');
     await expect.poll(() => rowNames(s.page)).toEqual(['Eins', 'Zwei']);
     await repo.delete('2'); // gone behind the page's back

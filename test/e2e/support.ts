@@ -221,8 +221,12 @@ export async function focusByKeys(page: Page, keys: Keys, key: string, wanted: s
   throw new Error(`"${wanted}" not reached with ${key}; the focus is on "${await focusedLabel(page)}"`);
 }
 
-/** The focused control of the live page as a remote user sees it: a category, a channel row, the search field, or a label. */
-export const focusedLiveEntry = (page: Page): Promise<string> =>
+/**
+ * The focused control as a remote user names it: a category by its entry id, a
+ * channel row by its name, a card or row of the movies and series by its title,
+ * an episode, the search field, else its label.
+ */
+export const focusedEntry = (page: Page): Promise<string> =>
   js<string>(
     page,
     `(() => {
@@ -232,6 +236,10 @@ export const focusedLiveEntry = (page: Page): Promise<string> =>
       if (cat) return 'cat:' + cat.getAttribute('data-entry-id');
       const row = el.closest('.hv-ch-slot');
       if (row) return 'ch:' + row.querySelector('.hv-ch-name').textContent;
+      const card = el.closest('.hv-media-slot');
+      if (card) return 'card:' + card.querySelector('.hv-poster-title, .hv-media-row-title').textContent;
+      const episode = el.closest('.hv-episode-tile');
+      if (episode) return 'episode:' + episode.querySelector('.hv-episode-title').textContent;
       if (el.classList.contains('hv-ch-search-input')) return 'search field';
       return el.getAttribute('aria-label') || el.textContent || el.className;
     })()`,

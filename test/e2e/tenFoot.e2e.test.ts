@@ -7,12 +7,12 @@
 // without the app's secret, and screenshots at 1080p and 2160p television
 // sizes (960 × 540 logical pixels at two and four screen pixels each).
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LocalSource } from '../../src/shared/records.ts';
-import { FakePanel, generateCatalogue } from '../panel/fakePanel.ts';
-import { startHost, type RunningHost } from './host.ts';
-import { js, Keys, launchBrowser, screenshot, sleep } from './support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { generateCatalogue } from '../panel/fakePanel.ts';
+import { startHost } from './host.ts';
+import { addPanelSource, useSessions, type Session } from './sessions.ts';
+import { js, screenshot, sleep } from './support.ts';
 
 const CHANNELS = 250;
 /** The logical television screen and its two sizes in screen pixels. */
@@ -22,57 +22,18 @@ const TV_SIZES = [
   ['2160p', 4],
 ] as const;
 
-let browser: Browser;
-let panel: FakePanel;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  panel = await FakePanel.start({ data: generateCatalogue({ channels: CHANNELS, groups: 25 }) });
+const env = useSessions<{ readonly language?: string }>({
+  data: () => generateCatalogue({ channels: CHANNELS, groups: 25 }),
+  tv: true,
+  size: TV_LOGICAL,
+  scale: 2,
+  listAction: 'get_vod_categories',
+  async prepare(host, panel, opts) {
+    await addPanelSource(host, panel);
+    if (opts.language) await host.bridge.services.LocaleRepository.save(opts.language);
+  },
 });
-afterAll(async () => {
-  await browser?.close();
-  await panel?.close();
-});
-
-const running: RunningHost[] = [];
-const pageErrors: string[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((h) => h.stop()));
-  panel.clearFaults();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-interface Session {
-  readonly host: RunningHost;
-  readonly page: Page;
-  readonly keys: Keys;
-}
-
-interface StartOptions {
-  readonly tv?: boolean;
-  readonly size?: { width: number; height: number };
-  readonly scale?: number;
-  readonly language?: string;
-  readonly waitForList?: boolean;
-}
-
-async function start(opts: StartOptions = {}): Promise<Session> {
-  const host = await startHost({ args: opts.tv === false ? [] : ['--tv'] });
-  running.push(host);
-  await host.bridge.services.LocalSourceRepository.add(
-    new LocalSource({ id: '1', name: 'Panel', type: 'xtream_playlist', endpoint: panel.baseUrl, username: 'user', password: 'pass' }),
-  );
-  if (opts.language) await host.bridge.services.LocaleRepository.save(opts.language);
-  const before = panel.requests.length;
-  const page = await browser.newPage({ viewport: opts.size ?? TV_LOGICAL, deviceScaleFactor: opts.scale ?? 2 });
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.goto(host.url);
-  await page.waitForSelector('.hv-home-shell');
-  await js(page, 'document.fonts.ready');
-  if (opts.waitForList !== false) {
-    await expect.poll(() => panel.requests.slice(before).some((r) => r.query.get('action') === 'get_vod_categories'), { timeout: 20_000 }).toBe(true);
-  }
-  return { host, page, keys: await Keys.of(page) };
-}
+const { running, start } = env;
 
 /** How a remote user names a control: its category, the channel row's index, the scrollbar of a column, or its label. */
 const NAME = `(el) => {
@@ -213,8 +174,8 @@ describe('the EPG pill with a slow panel', () => {
     await s.keys.press('ArrowUp');
     await pressUntil(s, 'ArrowUp', 'A-Z', 3);
     await pressUntil(s, 'ArrowRight', 'EPG laden', 3);
-    panel.fail({ action: 'get_short_epg', delayMs: 300 });
-    const epgRequests = () => panel.requests.filter((r) => r.query.get('action') === 'get_short_epg').length;
+    env.panel.fail({ action: 'get_short_epg', delayMs: 300 });
+    const epgRequests = () => env.panel.requests.filter((r) => r.query.get('action') === 'get_short_epg').length;
     const focusLooks = () =>
       js<string[]>(
         s.page,
@@ -240,8 +201,8 @@ describe('the EPG pill with a slow panel', () => {
 
 describe('the lazy category column', () => {
   it('takes the first focus as soon as the categories show, before the slow full list arrives', async () => {
-    panel.fail({ action: 'get_live_streams', delayMs: 20_000 });
-    const before = panel.requests.length;
+    env.panel.fail({ action: 'get_live_streams', delayMs: 20_000 });
+    const before = env.panel.requests.length;
     const s = await start({ waitForList: false });
     await s.keys.press('ArrowRight');
     await s.keys.press('Enter');
@@ -249,7 +210,7 @@ describe('the lazy category column', () => {
     await expect.poll(() => focused(s.page), { timeout: 6000 }).toMatch(/^cat:/);
     // The panel's own categories show, and the full list is still on its way.
     expect(await s.page.$$eval('.hv-cat-name', (els) => els.map((el) => el.textContent))).toContain('Nachrichten & Info');
-    const full = panel.requests.slice(before).find((r) => r.query.get('action') === 'get_live_streams');
+    const full = env.panel.requests.slice(before).find((r) => r.query.get('action') === 'get_live_streams');
     expect(full).toBeDefined();
     expect(Date.now() - full!.at).toBeLessThan(20_000);
     expect(await s.page.locator('.hv-ch-slot').count()).toBe(0);
@@ -374,7 +335,7 @@ describe('opened without the app', () => {
     const host = await startHost();
     running.push(host);
     await host.bridge.services.LocaleRepository.save(language);
-    const page = await browser.newPage({ viewport: TV_LOGICAL, deviceScaleFactor: 2 });
+    const page = await env.browser.newPage({ viewport: TV_LOGICAL, deviceScaleFactor: 2 });
     await page.goto(host.origin + '/');
     await page.waitForSelector('.hv-no-session');
     expect(await page.locator('.hv-no-session h1').innerText()).toBe(title);
