@@ -355,7 +355,7 @@ describe('opening a channel and coming back', () => {
 
       if (late) {
         await rm(join(home, 'data', 'halvex', 'hv_list_cache'), { recursive: true, force: true });
-        panel.fail({ action: 'get_live_streams', delayMs: 2500, times: 1 });
+        env.panel.fail({ action: 'get_live_streams', delayMs: 2500, times: 1 });
       }
       const second = await start({ tv: true, home, waitForList: false });
       await openByKeys(second, 'Live TV');
