@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM, js, screenshot } from './support.ts';
 
 const run = promisify(execFile);
@@ -117,6 +117,15 @@ describe.skipIf(missing !== null)('phone fill-in form between a device and a pho
     await inNs(DEVICE_NS, 'ip', 'route', 'add', '192.168.78.0/24', 'dev', DEVICE_IF);
   });
 
+  // A test that failed half-way leaves its device and flood running: they go before the next test
+  // starts its own device on the same port.
+  const ofTest: ChildProcess[] = [];
+  afterEach(async () => {
+    const left = ofTest.splice(0).filter((child) => child.exitCode === null && child.signalCode === null);
+    for (const child of left) child.kill('SIGKILL');
+    await Promise.all(left.map(ended));
+  });
+
   afterAll(async () => {
     for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await Promise.all(children.map(ended));
@@ -165,6 +174,7 @@ describe.skipIf(missing !== null)('phone fill-in form between a device and a pho
   /** Starts the form on the device (`cmd` before the device script, `args` after it); its address. */
   async function startDevice(args: string[], cmd: string[] = []): Promise<{ device: ChildProcess; lines: Lines; address: string }> {
     const device = spawnInDevice([...cmd, process.execPath, '--import', 'tsx', 'test/e2e/phoneFormDevice.ts', ...args]);
+    ofTest.push(device);
     const lines = new Lines(device);
     const { address } = JSON.parse(await lines.next()) as { address: string };
     return { device, lines, address };
@@ -188,6 +198,7 @@ describe.skipIf(missing !== null)('phone fill-in form between a device and a pho
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     children.push(child);
+    ofTest.push(child);
     return { report: JSON.parse(await new Lines(child).next(30_000)) as { open: number; refused: number }, child };
   }
 

@@ -1,6 +1,8 @@
 // A flood from the phone's namespace: opens many connections to the form's
-// address; reports, as one JSON line, how many were still open a moment later,
-// and holds them until its input closes. Arguments: the address, the number of
+// address; reports, as one JSON line, how many places the server held a moment
+// later (connections open for half a second or more: one that comes back at once
+// is open for a moment before the server closes it again), and holds them until
+// its input closes. Arguments: the address, the number of
 // connections, and optionally the local address to send from and "slow": then
 // each connection sends a request's headers a byte a second, never ending them,
 // and is opened again at once whenever the server closes it.
@@ -10,7 +12,9 @@ import { connect, type Socket } from 'node:net';
 const [address, countText, localAddress, mode] = process.argv.slice(2);
 const { hostname, port, pathname } = new URL(address!);
 const slow = mode === 'slow';
-const open = new Set<Socket>();
+/** Each open connection, with when it connected. */
+const open = new Map<Socket, number>();
+const HELD_MS = 500;
 let refused = 0;
 let stopping = false;
 
@@ -18,7 +22,7 @@ function connection(done: () => void): void {
   const socket = connect({ port: Number(port), host: hostname, localAddress: localAddress || undefined });
   let drip: NodeJS.Timeout | undefined;
   socket.once('connect', () => {
-    open.add(socket);
+    open.set(socket, performance.now());
     done();
     if (!slow) return;
     socket.write(`GET ${pathname} HTTP/1.1\r\nHost: ${hostname}\r\n`);
@@ -37,10 +41,12 @@ function connection(done: () => void): void {
 
 await Promise.all(Array.from({ length: Number(countText) }, () => new Promise<void>((done) => connection(done))));
 await new Promise((ok) => setTimeout(ok, 1000));
-process.stdout.write(`${JSON.stringify({ open: open.size, refused })}\n`);
+const now = performance.now();
+const held = [...open.values()].filter((since) => now - since >= HELD_MS).length;
+process.stdout.write(`${JSON.stringify({ open: held, refused })}\n`);
 process.stdin.resume();
 process.stdin.once('end', () => {
   stopping = true;
-  for (const socket of open) socket.destroy();
+  for (const socket of open.keys()) socket.destroy();
   process.exit(0);
 });
