@@ -183,6 +183,7 @@ async function main(): Promise<void> {
   // store, open without saving where the folders take no writes), or to quit.
   let opened: OpenedSecureStore | null = null;
   let storeDamage: StoreDamage | null = problem?.problem ?? null;
+  const storeFolders = { dataDir: folders.data, configDir: folders.config };
   const lock = profile.lock ?? undefined;
   const useStore = (store: OpenedSecureStore): void => {
     opened = store;
@@ -192,7 +193,7 @@ async function main(): Promise<void> {
   };
   if (problem === null) {
     try {
-      useStore(await openSecureStore({ dataDir: folders.data, configDir: folders.config, lock }));
+      useStore(await openSecureStore({ ...storeFolders, lock }));
     } catch (error) {
       if (error instanceof DamagedStoreError) {
         storeDamage = error.damage;
@@ -215,14 +216,14 @@ async function main(): Promise<void> {
       storeChange = null;
     }));
   const startWithEmptyStore = changeStore(isDamagedStore, async () => {
-    const moved = await setAsideDamagedStore({ dataDir: folders.data, configDir: folders.config, lock });
+    const moved = await setAsideDamagedStore({ ...storeFolders, lock });
     for (const file of moved) console.log(`Halvex: kept aside: ${file}`);
     // The new key goes to a key file, so that a keyring entry of the old store is never replaced.
-    return openSecureStore({ dataDir: folders.data, configDir: folders.config, lock, keyring: null });
+    return openSecureStore({ ...storeFolders, lock, keyring: null });
   });
   const startWithoutSaving = changeStore(
     (damage) => damage === 'no-write-access',
-    () => openSecureStore({ dataDir: folders.data, configDir: folders.config, saving: false }),
+    () => openSecureStore({ ...storeFolders, saving: false }),
   );
   registerDeviceInfoHandler({ isTv });
   registerPipHandler();
