@@ -4,7 +4,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EnginePlayer, type EngineKeyEvent, type EnginePointerEvent, type PictureFormat } from '../../src/host/player/engine/index.ts';
 import { FakePanel } from '../panel/fakePanel.ts';
 import { sleep, until } from './support.ts';
@@ -244,6 +244,13 @@ describe.skipIf(!hasXvfb)('subtitles on a 1080-line screen', () => {
         }
         return rows.length === 0 ? 0 : (rows.at(-1) as number) - rows[0] + 1;
       };
+      // The seeks must be served from mpv's cache: one that reads the file from a point past the
+      // subtitle's start (a loaded machine that has not read that far yet) never sees its packet.
+      const cachedToEnd = async (): Promise<boolean> => {
+        const cache = await player.getProperty('demuxer-cache-state');
+        return typeof cache === 'object' && cache !== null && !Array.isArray(cache) && cache['eof-cached'] === true;
+      };
+      await vi.waitFor(async () => expect(await cachedToEnd()).toBe(true), { timeout: 10_000, interval: 100 });
       // Paused without a picture, mpv draws the window again only when asked: a subtitle
       // decoded after the seek's redraw (a loaded machine) waits for the next seek.
       let height = 0;
@@ -253,8 +260,14 @@ describe.skipIf(!hasXvfb)('subtitles on a 1080-line screen', () => {
         while ((height = await yellowRows()) === 0 && Date.now() < end) await sleep(100);
         if (height > 0) break;
       }
-      // What mpv had when nothing showed: the track and the text it holds for now.
-      const seen = height > 0 ? '' : `sid ${String(await player.getProperty('sid'))}, text "${String(await player.getProperty('sub-text'))}"`;
+      // What mpv had when nothing showed: the track, the text it holds for now, where it stands
+      // and what it has read.
+      const seen = height > 0 ? '' : [
+        `sid ${String(await player.getProperty('sid'))}`,
+        `text "${String(await player.getProperty('sub-text'))}"`,
+        `at ${String(await player.getProperty('time-pos'))}`,
+        `cache ${JSON.stringify(await player.getProperty('demuxer-cache-state'))?.slice(0, 300)}`,
+      ].join(', ');
       // "First subtitle" has no descenders: its letters stand close to 0.6 of the font size high
       // (about 26 pixels here; scaled up from 720 lines they would stand about 39).
       expect(height, seen).toBeGreaterThan(46 * 0.45);
