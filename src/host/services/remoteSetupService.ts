@@ -6,6 +6,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { ConnectionShares } from '../platform/connectionShares.ts';
 import { lanAddress } from '../platform/lanAddress.ts';
 import { connectedSubnets, inSubnets, ipv4Text, type Subnet } from '../platform/netInterfaces.ts';
 import { ObservableValue } from './uiPrefsRepository.ts';
@@ -237,25 +238,19 @@ export interface RemoteSetupOptions {
 
 /** The open connections of each client address, and the times of its recent wrong form addresses. */
 class ClientBook {
-  private readonly _open = new Map<string, number>();
+  private readonly _open: ConnectionShares;
   private readonly _wrong = new Map<string, number[]>();
 
   constructor(
     private readonly _limits: FormServerLimits,
     private readonly _now: () => number,
-  ) {}
+  ) {
+    this._open = new ConnectionShares(_limits.maxConnectionsPerAddress);
+  }
 
   /** Counts a new connection of `address`; false when that address already holds its share. */
   admit(address: string, socket: Socket): boolean {
-    const open = this._open.get(address) ?? 0;
-    if (open >= this._limits.maxConnectionsPerAddress) return false;
-    this._open.set(address, open + 1);
-    socket.once('close', () => {
-      const left = (this._open.get(address) ?? 1) - 1;
-      if (left > 0) this._open.set(address, left);
-      else this._open.delete(address);
-    });
-    return true;
+    return this._open.admit(address, socket);
   }
 
   /** Whether `address` has used up its wrong form addresses of the last minute. */

@@ -20,6 +20,7 @@ import { randomInt } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { RemoteInfo } from 'node:dgram';
 import type { Socket } from 'node:net';
+import { ConnectionShares } from '../../platform/connectionShares.ts';
 import { HttpClient } from '../../platform/http.ts';
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
 import { connectedSubnets, inSubnets, ipv4Text, type Subnet } from '../../platform/netInterfaces.ts';
@@ -211,8 +212,7 @@ export class LocalLinkService {
   /** When each address's pairing requests were shown, and until when it is held off. */
   private readonly _pairLog = new Map<string, { shown: number[]; heldUntil: number }>();
   /** Open connections of the receiver, by remote address. */
-  private readonly _connections = new Map<string, number>();
-  private _connectionCount = 0;
+  private readonly _connections = new ConnectionShares(MAX_CONNECTIONS_PER_ADDRESS, MAX_CONNECTIONS);
   /** A transfer body larger than the small limit is being read. */
   private _readingLarge = false;
 
@@ -403,7 +403,10 @@ export class LocalLinkService {
     try {
       socket = await bindUdp({ port: this._probePort, reuseAddr: true, broadcast: true, ttl: 1 });
       server = createServer((req, res) => this._serve(req, res));
-      server.on('connection', (sock: Socket) => this._admit(sock));
+      // A connection beyond the receiver's fill, in all or from one address, is dropped on arrival.
+      server.on('connection', (sock: Socket) => {
+        if (!this._connections.admit(sock.remoteAddress ?? '', sock)) sock.destroy();
+      });
       server.on('clientError', (_err, sock) => sock.destroy());
       // Slow or idle connections give their place up soon: headers within 10 s, an idle
       // kept-alive connection after 2 s, a whole request (not its answer) within 40 s.
@@ -534,24 +537,6 @@ export class LocalLinkService {
 
   private _busy(): boolean {
     return this.pendingPair !== null || this._pairSession !== null || this.pendingSync !== null || this.pendingPlay !== null;
-  }
-
-  /** Takes a new connection unless the receiver has its fill of them, in all or from that address. */
-  private _admit(sock: Socket): void {
-    const address = sock.remoteAddress ?? '';
-    const fromThere = this._connections.get(address) ?? 0;
-    if (this._connectionCount >= MAX_CONNECTIONS || fromThere >= MAX_CONNECTIONS_PER_ADDRESS) {
-      sock.destroy();
-      return;
-    }
-    this._connectionCount++;
-    this._connections.set(address, fromThere + 1);
-    sock.once('close', () => {
-      this._connectionCount--;
-      const left = (this._connections.get(address) ?? 1) - 1;
-      if (left <= 0) this._connections.delete(address);
-      else this._connections.set(address, left);
-    });
   }
 
   /** Whether a pairing request from `ip` may be shown now: not held off, and fewer than three this minute. */
