@@ -30,7 +30,7 @@ import { streamScheme } from '../../../shared/streamAddress.ts';
 import { defaultStore, isJsonObject } from '../storeAccess.ts';
 import { ObservableValue } from '../uiPrefsRepository.ts';
 import { BodyGone, BodyTooLarge, BodyTooSlow, leadingTexts, readBody, readBodyPart } from './linkBody.ts';
-import { isPairCode, PairExchange, sameSecret, type PairContext } from './linkPairingKey.ts';
+import { isPairCode, PAIR_CODE_DIGITS, PairExchange, sameSecret, type PairContext } from './linkPairingKey.ts';
 import { applyLinkSync, collectLinkSettings, collectLinkSources, syncChangesDefault } from './linkPayload.ts';
 
 export const identityKey = 'halvex.link.identity.v1';
@@ -710,7 +710,7 @@ export class LocalLinkService {
       return;
     }
     // Accepted: the code goes on this screen only; the requester gets what it needs to prove that its user read it.
-    const code = digits(6, 10);
+    const code = digits(PAIR_CODE_DIGITS, 10);
     const pairing = this._randomToken();
     const exchange = new PairExchange(code, { pairing, receiverId: this.deviceId, requesterId: id });
     const shown: PairSession = { serial: pending.serial, pairing, ip, id, name, code, exchange, wrong: 0, busy: false, timer: undefined };
