@@ -36,7 +36,7 @@ const RECONNECT_DELAYS_MS = [0, 100, 250, 500, 1000, 2000, 2000];
  * under way fail, later ones wait for it. Only when the host cannot be reached
  * again is it gone for good.
  */
-function reconnectingTransport(secret: Promise<string>, page: string): BridgeTransport {
+function reconnectingTransport(secret: string | Promise<string>, page: string): BridgeTransport {
   const queue: string[] = [];
   const messageListeners: Array<(text: string) => void> = [];
   const closeListeners: Array<(reason: string) => void> = [];
@@ -73,9 +73,11 @@ function reconnectingTransport(secret: Promise<string>, page: string): BridgeTra
     }
     goneFor(reason, true);
   };
-  secret
-    .then((given) => connectBridge(given, page).then((t) => attach(t, given)))
-    .catch((err: unknown) => goneFor(err instanceof Error ? err.message : String(err), false));
+  // A secret at hand opens the socket now, while the modules after this one are still being run.
+  const first = (given: string): Promise<void> => connectBridge(given, page).then((t) => attach(t, given));
+  (typeof secret === 'string' ? first(secret) : secret.then(first)).catch((err: unknown) =>
+    goneFor(err instanceof Error ? err.message : String(err), false),
+  );
 
   return {
     send: (text) => {
@@ -88,10 +90,10 @@ function reconnectingTransport(secret: Promise<string>, page: string): BridgeTra
   };
 }
 
-/** The secret, taken while this module is run when it is at hand: the socket's handshake overlaps the rest of the start. */
-function launchSecret(): Promise<string> {
+/** The secret, taken while this module is run; at hand, the socket's handshake overlaps the rest of the start. */
+function launchSecret(): string | Promise<string> {
   try {
-    return Promise.resolve(takeLaunchSecret());
+    return takeLaunchSecret();
   } catch (err) {
     return Promise.reject(err);
   }
