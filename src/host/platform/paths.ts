@@ -66,7 +66,7 @@ export async function readFileIfExists(path: string): Promise<Buffer | null> {
 }
 
 /** Opening flags of a new private file: created here and now, never through a link another user planted. */
-const NEW_FILE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+export const NEW_FILE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
 /**
  * A new temporary file (mode 0600) in `dir`, named `prefix` + random hex + ".tmp": a name
