@@ -116,6 +116,11 @@ export function storageProblemOf(error: unknown): StorageProblem | null {
   return null;
 }
 
+/** The problem behind a failed file call that may come wrapped (as the cause of the error met), or null. */
+export function storageProblemBehind(error: unknown): StorageProblem | null {
+  return storageProblemOf(error) ?? storageProblemOf((error as Error | null)?.cause);
+}
+
 const STORAGE_MESSAGES: Record<StorageProblem | 'other', string> = {
   'no-space': 'The change could not be saved: there is not enough space on the device',
   'no-write-access': 'The change could not be saved: the app may not write to its folder',
