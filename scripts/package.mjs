@@ -124,18 +124,16 @@ try {
       `Package: ${name}`,
       `Version: ${debVersion}`,
       `Architecture: ${arch}`,
-      'Maintainer: Halvex <support@halvex.example>',
+      `Maintainer: ${maintainer}`,
       `Installed-Size: ${du}`,
-      'Depends: nodejs (>= 20.19), mpv, chromium | chromium-browser, xdotool, fonts-roboto, fonts-noto-core, fonts-noto-color-emoji',
+      `Depends: ${glibc ? `libc6 (>= ${glibc}), ` : ''}nodejs (>= 20.19), mpv, chromium | chromium-browser, xdotool, fonts-roboto, fonts-noto-core, fonts-noto-color-emoji`,
       'Section: video',
       'Priority: optional',
       'Description: IPTV and video-on-demand player for the ten-foot screen',
       ' Plays the live channels, movies and series of your own IPTV provider',
       ' with a remote control, by touch or by mouse. It brings no content.',
       '',
-    ]
-      .join('\n')
-      .replace(/^Depends: /m, glibc ? `Depends: libc6 (>= ${glibc}), ` : 'Depends: '),
+    ].join('\n'),
   );
   const sums = filesBelow(join(stage, 'usr'))
     .filter((f) => !lstatSync(f).isSymbolicLink())
