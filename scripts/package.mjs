@@ -103,9 +103,12 @@ try {
       `${name}: embedded-library * [usr/lib/${name}/node_modules/@napi-rs/canvas-*/*.node]\n`,
   );
 
-  // Plain modes: folders 0755, files 0644, the launcher 0755.
+  // The files the package installs (links aside), in plain modes: folders 0755, files 0644, the launcher 0755.
+  const installed = filesBelow(join(stage, 'usr'))
+    .filter((f) => !lstatSync(f).isSymbolicLink())
+    .sort();
   for (const d of dirsBelow(join(stage, 'usr'))) chmodSync(d, 0o755);
-  for (const f of filesBelow(join(stage, 'usr'))) if (!lstatSync(f).isSymbolicLink()) chmodSync(f, 0o644);
+  for (const f of installed) chmodSync(f, 0o644);
   chmodSync(join(bin, name), 0o755);
   // The C library that the native modules ask for, as the first dependency.
   const glibc = filesBelow(lib)
@@ -135,10 +138,7 @@ try {
       '',
     ].join('\n'),
   );
-  const sums = filesBelow(join(stage, 'usr'))
-    .filter((f) => !lstatSync(f).isSymbolicLink())
-    .sort()
-    .map((f) => `${createHash('md5').update(readFileSync(f)).digest('hex')}  ${relative(stage, f)}`);
+  const sums = installed.map((f) => `${createHash('md5').update(readFileSync(f)).digest('hex')}  ${relative(stage, f)}`);
   writeFileSync(join(control, 'md5sums'), `${sums.join('\n')}\n`);
   chmodSync(control, 0o755);
   for (const f of ['control', 'md5sums']) chmodSync(join(control, f), 0o644);
