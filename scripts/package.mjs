@@ -115,7 +115,7 @@ try {
     .filter((f) => f.endsWith('.node'))
     .map(glibcVersionNeeded)
     .filter((v) => v !== null)
-    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
+    .sort(compareVersions)
     .at(-1);
 
   const du = spawnSync('du', ['-sk', '--exclude=DEBIAN', stage], { encoding: 'utf8' }).stdout.split(/\s/)[0];
@@ -238,6 +238,14 @@ function copyrightText(lib, name, maintainer, year) {
   return `${stanzas.map((lines) => lines.join('\n')).join('\n\n')}\n`;
 }
 
+/** Orders dotted version numbers ("2.17" after "2.3"; a missing part counts as 0). */
+function compareVersions(a, b) {
+  const x = a.split('.').map(Number);
+  const y = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) - (y[i] ?? 0);
+  return 0;
+}
+
 /**
  * The highest GLIBC_ symbol version an ELF file asks for (its .gnu.version_r
  * section), e.g. "2.17"; null when it asks for none or is no ELF file.
@@ -263,12 +271,6 @@ export function glibcVersionNeeded(file) {
     };
   };
   let best = null;
-  const newer = (a, b2) => {
-    const x = a.split('.').map(Number);
-    const y = b2.split('.').map(Number);
-    for (let i = 0; i < Math.max(x.length, y.length); i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) > (y[i] ?? 0);
-    return false;
-  };
   for (let i = 0; i < shnum; i++) {
     const s = section(i);
     if (s.type !== 0x6ffffffe) continue; // SHT_GNU_verneed
@@ -279,7 +281,7 @@ export function glibcVersionNeeded(file) {
       let aux = need + u32(need + 8);
       for (let a = 0; a < u16(need + 2); a++) {
         const m = /^GLIBC_(\d+(?:\.\d+)*)$/.exec(name(u32(aux + 8)));
-        if (m && (best === null || newer(m[1], best))) best = m[1];
+        if (m && (best === null || compareVersions(m[1], best) > 0)) best = m[1];
         aux += u32(aux + 12);
       }
       need += u32(need + 12);
