@@ -118,9 +118,9 @@ export class DevtoolsPipe {
   }
 
   /**
-   * Resolves once the page of `sessionId` shows a document of its own (not the
-   * empty one of a new window), with that document's address; with null after
-   * `timeoutMs` or when the page cannot tell.
+   * Resolves once the page of `sessionId` (whose Page domain is enabled) shows a
+   * document of its own (not the empty one of a new window), with that document's
+   * address; with null after `timeoutMs` or when the page cannot tell.
    */
   private async _startPageShown(sessionId: string, timeoutMs: number): Promise<string | null> {
     let shown!: (url: string) => void;
@@ -132,7 +132,6 @@ export class DevtoolsPipe {
     this._eventListeners.add(onEvent);
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await this.send('Page.enable', {}, sessionId);
       const tree = await this.send('Page.getFrameTree', {}, sessionId);
       const frameUrl = (tree['frameTree'] as { frame?: { url?: string } } | undefined)?.frame?.url ?? '';
       if (frameUrl !== '' && frameUrl !== 'about:blank') return frameUrl;
