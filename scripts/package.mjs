@@ -103,16 +103,19 @@ try {
       `${name}: embedded-library * [usr/lib/${name}/node_modules/@napi-rs/canvas-*/*.node]\n`,
   );
 
-  // Plain modes: folders 0755, files 0644, the launcher 0755.
+  // The files the package installs (links aside), in plain modes: folders 0755, files 0644, the launcher 0755.
+  const installed = filesBelow(join(stage, 'usr'))
+    .filter((f) => !lstatSync(f).isSymbolicLink())
+    .sort();
   for (const d of dirsBelow(join(stage, 'usr'))) chmodSync(d, 0o755);
-  for (const f of filesBelow(join(stage, 'usr'))) if (!lstatSync(f).isSymbolicLink()) chmodSync(f, 0o644);
+  for (const f of installed) chmodSync(f, 0o644);
   chmodSync(join(bin, name), 0o755);
   // The C library that the native modules ask for, as the first dependency.
   const glibc = filesBelow(lib)
     .filter((f) => f.endsWith('.node'))
     .map(glibcVersionNeeded)
     .filter((v) => v !== null)
-    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
+    .sort(compareVersions)
     .at(-1);
 
   const du = spawnSync('du', ['-sk', '--exclude=DEBIAN', stage], { encoding: 'utf8' }).stdout.split(/\s/)[0];
@@ -124,23 +127,18 @@ try {
       `Package: ${name}`,
       `Version: ${debVersion}`,
       `Architecture: ${arch}`,
-      'Maintainer: Halvex <support@halvex.example>',
+      `Maintainer: ${maintainer}`,
       `Installed-Size: ${du}`,
-      'Depends: nodejs (>= 20.19), mpv, chromium | chromium-browser, xdotool, fonts-roboto, fonts-noto-core, fonts-noto-color-emoji',
+      `Depends: ${glibc ? `libc6 (>= ${glibc}), ` : ''}nodejs (>= 20.19), mpv, chromium | chromium-browser, xdotool, fonts-roboto, fonts-noto-core, fonts-noto-color-emoji`,
       'Section: video',
       'Priority: optional',
       'Description: IPTV and video-on-demand player for the ten-foot screen',
       ' Plays the live channels, movies and series of your own IPTV provider',
       ' with a remote control, by touch or by mouse. It brings no content.',
       '',
-    ]
-      .join('\n')
-      .replace(/^Depends: /m, glibc ? `Depends: libc6 (>= ${glibc}), ` : 'Depends: '),
+    ].join('\n'),
   );
-  const sums = filesBelow(join(stage, 'usr'))
-    .filter((f) => !lstatSync(f).isSymbolicLink())
-    .sort()
-    .map((f) => `${createHash('md5').update(readFileSync(f)).digest('hex')}  ${relative(stage, f)}`);
+  const sums = installed.map((f) => `${createHash('md5').update(readFileSync(f)).digest('hex')}  ${relative(stage, f)}`);
   writeFileSync(join(control, 'md5sums'), `${sums.join('\n')}\n`);
   chmodSync(control, 0o755);
   for (const f of ['control', 'md5sums']) chmodSync(join(control, f), 0o644);
@@ -240,6 +238,14 @@ function copyrightText(lib, name, maintainer, year) {
   return `${stanzas.map((lines) => lines.join('\n')).join('\n\n')}\n`;
 }
 
+/** Orders dotted version numbers ("2.17" after "2.3"; a missing part counts as 0). */
+function compareVersions(a, b) {
+  const x = a.split('.').map(Number);
+  const y = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) - (y[i] ?? 0);
+  return 0;
+}
+
 /**
  * The highest GLIBC_ symbol version an ELF file asks for (its .gnu.version_r
  * section), e.g. "2.17"; null when it asks for none or is no ELF file.
@@ -265,12 +271,6 @@ export function glibcVersionNeeded(file) {
     };
   };
   let best = null;
-  const newer = (a, b2) => {
-    const x = a.split('.').map(Number);
-    const y = b2.split('.').map(Number);
-    for (let i = 0; i < Math.max(x.length, y.length); i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) > (y[i] ?? 0);
-    return false;
-  };
   for (let i = 0; i < shnum; i++) {
     const s = section(i);
     if (s.type !== 0x6ffffffe) continue; // SHT_GNU_verneed
@@ -281,7 +281,7 @@ export function glibcVersionNeeded(file) {
       let aux = need + u32(need + 8);
       for (let a = 0; a < u16(need + 2); a++) {
         const m = /^GLIBC_(\d+(?:\.\d+)*)$/.exec(name(u32(aux + 8)));
-        if (m && (best === null || newer(m[1], best))) best = m[1];
+        if (m && (best === null || compareVersions(m[1], best) > 0)) best = m[1];
         aux += u32(aux + 12);
       }
       need += u32(need + 12);

@@ -21,7 +21,7 @@ import type { PlayerPageHost } from './player/page/host.ts';
 import { tuneHeapForSmallMemory } from './platform/heapTuning.ts';
 import { installLastResortHandlers, loggableError } from './platform/lastResort.ts';
 import { AlreadyRunningError, answerLaterLaunches, askRunningHostToShow } from './platform/instanceLock.ts';
-import { configDir, dataDir, storageProblemOf } from './platform/paths.ts';
+import { configDir, dataDir, storageProblemBehind } from './platform/paths.ts';
 import { asProfileError, preparePrivateFolder, prepareProfile, ProfileError, type PreparedProfile } from './platform/profileFolders.ts';
 import type { OpenedSecureStore } from './platform/secureStore.ts';
 import type { StoreDamage } from '../shared/bridge/contract.ts';
@@ -199,7 +199,7 @@ async function main(): Promise<void> {
         storeDamage = error.damage;
       } else {
         // a disk that refuses the new store's files
-        if (storageProblemOf(error) === null && storageProblemOf((error as Error).cause) === null) throw error;
+        if (storageProblemBehind(error) === null) throw error;
         problem = asProfileError(error, folders.data);
         storeDamage = problem.problem;
       }

@@ -1,10 +1,10 @@
 // One running host per data folder: the host holds a lock file there while it runs,
 // holding its pid and the boot id of the system.
-import { constants, readFileSync, unlinkSync } from 'node:fs';
+import { readFileSync, unlinkSync } from 'node:fs';
 import { open, unlink, type FileHandle } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { join } from 'node:path';
-import { readFileIfExists } from './paths.ts';
+import { NEW_FILE_FLAGS, readFileIfExists } from './paths.ts';
 
 const LOCK_FILE = 'host.lock';
 const TAKE_OVER_ATTEMPTS = 3;
@@ -75,7 +75,7 @@ export class AlreadyRunningError extends Error {
 async function createLockFile(path: string, content: string): Promise<boolean> {
   let handle: FileHandle;
   try {
-    handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+    handle = await open(path, NEW_FILE_FLAGS, 0o600);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw error;

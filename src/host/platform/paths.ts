@@ -66,7 +66,7 @@ export async function readFileIfExists(path: string): Promise<Buffer | null> {
 }
 
 /** Opening flags of a new private file: created here and now, never through a link another user planted. */
-const NEW_FILE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+export const NEW_FILE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
 /**
  * A new temporary file (mode 0600) in `dir`, named `prefix` + random hex + ".tmp": a name
@@ -114,6 +114,11 @@ export function storageProblemOf(error: unknown): StorageProblem | null {
   if (code === 'ENOSPC' || code === 'EDQUOT') return 'no-space';
   if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM') return 'no-write-access';
   return null;
+}
+
+/** The problem behind a failed file call that may come wrapped (as the cause of the error met), or null. */
+export function storageProblemBehind(error: unknown): StorageProblem | null {
+  return storageProblemOf(error) ?? storageProblemOf((error as Error | null)?.cause);
 }
 
 const STORAGE_MESSAGES: Record<StorageProblem | 'other', string> = {

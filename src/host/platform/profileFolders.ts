@@ -8,7 +8,7 @@ import { chmod, lstat, mkdir, readdir, realpath, stat } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { dirname, join, parse, resolve, sep } from 'node:path';
 import { AlreadyRunningError, InstanceLock } from './instanceLock.ts';
-import { storageProblemOf, type StorageProblem } from './paths.ts';
+import { storageProblemBehind, storageProblemOf, type StorageProblem } from './paths.ts';
 
 /** What keeps the profile from being used: the disk is full, it takes no writes, or another user can reach it. */
 export type ProfileProblem = StorageProblem | 'unsafe-folder';
@@ -148,7 +148,7 @@ async function nearestExisting(path: string): Promise<string> {
 /** `error`, met while preparing the profile's folder `folder`, as the problem the user is shown. */
 export function asProfileError(error: unknown, folder: string): ProfileError {
   if (error instanceof ProfileError) return error;
-  const problem = storageProblemOf(error) ?? storageProblemOf((error as Error | null)?.cause) ?? 'no-write-access';
+  const problem = storageProblemBehind(error) ?? 'no-write-access';
   const why = error instanceof Error ? error.message : String(error);
   return new ProfileError(problem, folder, `The folder ${folder} cannot be used: ${why}`, { cause: error });
 }

@@ -120,8 +120,7 @@ export class EncryptedFileStore implements KeyValueStore {
 
   private change(key: string, sealed: string | null): Promise<void> {
     if (!this.saving) {
-      if (sealed === null) this.entries.delete(key);
-      else this.entries.set(key, sealed);
+      applyChanges(this.entries, [[key, sealed]]);
       return Promise.resolve();
     }
     this.staged.set(key, sealed);
@@ -158,10 +157,7 @@ export class EncryptedFileStore implements KeyValueStore {
    */
   private async persist(changes: ReadonlyMap<string, string | null>): Promise<void> {
     const next = new Map(this.entries);
-    for (const [key, sealed] of changes) {
-      if (sealed === null) next.delete(key);
-      else next.set(key, sealed);
-    }
+    applyChanges(next, changes);
     const file: StoreFile = { format: FORMAT_VERSION, keySource: this.keySource, entries: Object.fromEntries(next) };
     const dir = dirname(this.path);
     try {
@@ -169,10 +165,17 @@ export class EncryptedFileStore implements KeyValueStore {
     } catch (error) {
       throw new StorageError(error);
     }
-    this.entries.clear();
-    for (const [key, sealed] of next) this.entries.set(key, sealed);
+    applyChanges(this.entries, changes);
     // The file holds the change once renamed; a folder that cannot be synced only makes it less durable.
     await syncDir(dir).catch(() => undefined);
+  }
+}
+
+/** Takes `changes` into `entries`: a sealed value is set, null deletes its key. */
+function applyChanges(entries: Map<string, string>, changes: Iterable<readonly [string, string | null]>): void {
+  for (const [key, sealed] of changes) {
+    if (sealed === null) entries.delete(key);
+    else entries.set(key, sealed);
   }
 }
 

@@ -251,7 +251,8 @@ export class AppUpdateDownload {
       }
       if (url.protocol !== 'https:' || !isMakerHttpsAddress(url.href, this.config)) return false;
       if (size !== null && size > this.maxBytes) return false;
-      const limit = Math.min(size ?? this.maxBytes, this.maxBytes);
+      // What may arrive at most: the announced size (within the largest package, as just checked).
+      const limit = size ?? this.maxBytes;
       let response: IncomingMessage | null = null;
       for (let redirects = 0; ; redirects++) {
         if (this.cancelled) return false;

@@ -118,28 +118,26 @@ export class DevtoolsPipe {
   }
 
   /**
-   * Resolves once the page of `sessionId` shows a document of its own (not the
-   * empty one of a new window), with that document's address; with null after
+   * Resolves once the page of `sessionId` (whose Page domain is enabled) shows a
+   * document of its own (not the empty one of a new window); also after
    * `timeoutMs` or when the page cannot tell.
    */
-  private async _startPageShown(sessionId: string, timeoutMs: number): Promise<string | null> {
-    let shown!: (url: string) => void;
-    const committed = new Promise<string>((resolve) => (shown = resolve));
+  private async _startPageShown(sessionId: string, timeoutMs: number): Promise<void> {
+    let shown!: () => void;
+    const committed = new Promise<void>((resolve) => (shown = resolve));
     const onEvent = (msg: Reply): void => {
-      const frame = msg.params?.['frame'] as { parentId?: string; url?: string } | undefined;
-      if (msg.sessionId === sessionId && msg.method === 'Page.frameNavigated' && frame !== undefined && !frame.parentId) shown(frame.url ?? '');
+      const frame = msg.params?.['frame'] as { parentId?: string } | undefined;
+      if (msg.sessionId === sessionId && msg.method === 'Page.frameNavigated' && frame !== undefined && !frame.parentId) shown();
     };
     this._eventListeners.add(onEvent);
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await this.send('Page.enable', {}, sessionId);
       const tree = await this.send('Page.getFrameTree', {}, sessionId);
       const frameUrl = (tree['frameTree'] as { frame?: { url?: string } } | undefined)?.frame?.url ?? '';
-      if (frameUrl !== '' && frameUrl !== 'about:blank') return frameUrl;
-      return await Promise.race([committed, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)))]);
+      if (frameUrl !== '' && frameUrl !== 'about:blank') return;
+      await Promise.race([committed, new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)))]);
     } catch {
-      // a page that cannot tell is moved at once
-      return null;
+      // a page that cannot tell is given its access at once
     } finally {
       clearTimeout(timer);
       this._eventListeners.delete(onEvent);
