@@ -116,6 +116,11 @@ async function _downloadEach(
     const type = contentType(response.headers['content-type']);
     if (isMediaType(type)) throw notACatalogue();
     // the first bytes wait until there are enough of them to tell a transport stream or a web page
+    const takeFirst = (first: Buffer): void => {
+      if (isTransportStream(first)) throw notACatalogue();
+      if (isWebPage(first, type, expected)) throw aWebPage();
+      take(first);
+    };
     let head: Buffer[] | null = [];
     let size = 0;
     for await (const chunk of response.body) {
@@ -128,15 +133,10 @@ async function _downloadEach(
       if (size < TS_SNIFF_BYTES) continue;
       const first = Buffer.concat(head);
       head = null;
-      if (isTransportStream(first)) throw notACatalogue();
-      if (isWebPage(first, type, expected)) throw aWebPage();
-      take(first);
+      takeFirst(first);
     }
-    if (head !== null && size > 0) {
-      const first = Buffer.concat(head);
-      if (isWebPage(first, type, expected)) throw aWebPage();
-      take(first);
-    }
+    // a shorter body is looked at whole (too short for a transport stream, it never counts as one)
+    if (head !== null && size > 0) takeFirst(Buffer.concat(head));
   } catch (error) {
     if (late) throw new HttpError('The download took too long', 'timeout');
     throw error;
