@@ -28,6 +28,16 @@ function isHttpAddress(text: string): boolean {
   }
 }
 
+/**
+ * The list with `source` inserted at index `at`; it becomes the only default when
+ * marked so or when the list has no default.
+ */
+function withSourceAt(all: readonly LocalSource[], source: LocalSource, at: number): LocalSource[] {
+  const makeDefault = source.isDefault || !all.some((s) => s.isDefault);
+  const kept = makeDefault ? all.map((s) => s.copyWith({ isDefault: false })) : all;
+  return [...kept.slice(0, at), source.copyWith({ isDefault: makeDefault }), ...kept.slice(at)];
+}
+
 export class LocalSourceRepository {
   constructor(private readonly store: KeyValueStore = defaultStore()) {}
 
@@ -47,11 +57,7 @@ export class LocalSourceRepository {
   /** Appends the source; it becomes the only default when marked so or when no default exists. */
   async add(source: LocalSource): Promise<void> {
     this._validate(source);
-    await this._change(async (all) => {
-      const makeDefault = source.isDefault || !all.some((s) => s.isDefault);
-      const kept = makeDefault ? all.map((s) => s.copyWith({ isDefault: false })) : all;
-      return [...kept, source.copyWith({ isDefault: makeDefault })];
-    });
+    await this._change(async (all) => withSourceAt(all, source, all.length));
   }
 
   /** Replaces the stored source with the same id, flags as given. */
@@ -90,10 +96,7 @@ export class LocalSourceRepository {
     this._validate(source);
     await this._change(async (all) => {
       if (all.some((s) => s.id === source.id)) return all;
-      const makeDefault = source.isDefault || !all.some((s) => s.isDefault);
-      const kept = makeDefault ? all.map((s) => s.copyWith({ isDefault: false })) : all;
-      const at = Number.isInteger(position) ? Math.min(Math.max(position, 0), kept.length) : kept.length;
-      return [...kept.slice(0, at), source.copyWith({ isDefault: makeDefault }), ...kept.slice(at)];
+      return withSourceAt(all, source, Number.isInteger(position) ? Math.min(Math.max(position, 0), all.length) : all.length);
     });
   }
 

@@ -116,6 +116,11 @@ async function _downloadEach(
     const type = contentType(response.headers['content-type']);
     if (isMediaType(type)) throw notACatalogue();
     // the first bytes wait until there are enough of them to tell a transport stream or a web page
+    const takeFirst = (first: Buffer): void => {
+      if (isTransportStream(first)) throw notACatalogue();
+      if (isWebPage(first, type, expected)) throw aWebPage();
+      take(first);
+    };
     let head: Buffer[] | null = [];
     let size = 0;
     for await (const chunk of response.body) {
@@ -128,15 +133,10 @@ async function _downloadEach(
       if (size < TS_SNIFF_BYTES) continue;
       const first = Buffer.concat(head);
       head = null;
-      if (isTransportStream(first)) throw notACatalogue();
-      if (isWebPage(first, type, expected)) throw aWebPage();
-      take(first);
+      takeFirst(first);
     }
-    if (head !== null && size > 0) {
-      const first = Buffer.concat(head);
-      if (isWebPage(first, type, expected)) throw aWebPage();
-      take(first);
-    }
+    // a shorter body is looked at whole (too short for a transport stream, it never counts as one)
+    if (head !== null && size > 0) takeFirst(Buffer.concat(head));
   } catch (error) {
     if (late) throw new HttpError('The download took too long', 'timeout');
     throw error;
@@ -151,9 +151,16 @@ async function _downloadEach(
  * a stray invalid byte becomes U+FFFD), else Windows-1252.
  */
 export function decodePlaylist(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
+  const utf16 = utf16ByMark(bytes);
+  if (utf16 !== null) return new TextDecoder(utf16).decode(bytes);
   return readsAsUtf8(bytes) ? lenientUtf8.decode(bytes) : windows1252Text(bytes);
+}
+
+/** The UTF-16 encoding that the bytes' byte-order mark names; `null` when they start with none. */
+export function utf16ByMark(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | null {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return null;
 }
 
 const lenientUtf8 = new TextDecoder('utf-8');
@@ -264,9 +271,8 @@ const JSON_START = new Set([...'[{"-0123456789tfn'].map((ch) => ch.charCodeAt(0)
 
 /** A playlist starts with a directive ("#EXTM3U"), a line that is an address, or a UTF-16 byte-order mark. */
 function startsPlaylist(head: Buffer, i: number): boolean {
-  const c = head[i]!;
-  if (i === 0 && ((c === 0xff && head[1] === 0xfe) || (c === 0xfe && head[1] === 0xff))) return true;
-  if (c === 0x23) return true;
+  if (i === 0 && utf16ByMark(head) !== null) return true;
+  if (head[i] === 0x23) return true;
   let end = i;
   while (end < head.length && head[end] !== 0x0a && head[end] !== 0x0d) end++;
   return hasScheme(trimText(head.toString('latin1', i, end)));

@@ -92,12 +92,10 @@ export class JsonListReader {
     if (chunk.length === 0) return;
     this.parts.push(chunk);
     this.partsBytes += chunk.length;
-    if (this.state === 'other' || this.partsBytes < this.retryAt) {
-      this.checkHeld();
-      return;
+    if (this.state !== 'other' && this.partsBytes >= this.retryAt) {
+      if (this.parts.length === 2 && this.state === 'list') this.joinPending();
+      this.scanParts(false);
     }
-    if (this.parts.length === 2 && this.state === 'list') this.joinPending();
-    this.scanParts(false);
     this.checkHeld();
   }
 

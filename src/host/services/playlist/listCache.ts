@@ -339,9 +339,14 @@ export async function replaceFile(target: string, content: Uint8Array | ((handle
   await writeFileAtomically(target, `${basename(target)}.`, content);
 }
 
-/** Whether `name` is a temporary file of a write of the cache file `kinds` names. */
+/** The name of a list kind's cache file in the cache folder. */
+export function cacheFileName(kind: string): string {
+  return `${kind}.json.gz`;
+}
+
+/** Whether `name` is a temporary file of a write of the cache file of one of `kinds`. */
 function isCacheTemp(name: string, kinds: readonly string[]): boolean {
-  return name.endsWith('.tmp') && kinds.some((kind) => name.startsWith(`${kind}.json.gz.`));
+  return name.endsWith('.tmp') && kinds.some((kind) => name.startsWith(`${cacheFileName(kind)}.`));
 }
 
 /**

@@ -2,7 +2,7 @@
 // with indexOf, looks attributes up with indexOf and checks addresses without a URL parse.
 import { isAscii } from 'node:buffer';
 import { PlaylistChannel } from '../../../shared/records.ts';
-import { decodePlaylist, readsAsUtf8, windows1252Text } from './download.ts';
+import { decodePlaylist, readsAsUtf8, utf16ByMark, windows1252Text } from './download.ts';
 import { hasScheme } from './address.ts';
 import { trimText } from './text.ts';
 
@@ -74,7 +74,7 @@ export function parseM3u(text: string): PlaylistChannel[] {
  * the whole text never exists and the channels' texts hold on to their own lines only.
  */
 export function parseM3uBytes(bytes: Buffer): PlaylistChannel[] {
-  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return parseM3u(decodePlaylist(bytes));
+  if (utf16ByMark(bytes) !== null) return parseM3u(decodePlaylist(bytes));
   const decode: (start: number, end: number) => string = isAscii(bytes)
     ? (start, end) => bytes.toString('latin1', start, end)
     : readsAsUtf8(bytes)

@@ -23,6 +23,7 @@ import { ChannelRows } from './channelRows.ts';
 import { parseAddress, schemeHostPort } from './address.ts';
 import { _download, _downloadBody, _downloadJsonList, replyTooLarge } from './download.ts';
 import {
+  cacheFileName,
   decodeCacheFile,
   ColumnEntries,
   isSealedCache,
@@ -453,7 +454,7 @@ export class PlaylistService {
       if (this.cacheKey === null) return null;
       const dir = this._cacheDir();
       if (dir === null) return null;
-      const file = join(dir, `${kind}.json.gz`);
+      const file = join(dir, cacheFileName(kind));
       if (!existsSync(file)) return null;
       const bytes = await readFile(file);
       if (!isSealedCache(bytes)) {
@@ -476,7 +477,7 @@ export class PlaylistService {
       if (key === null) return;
       const dir = this._cacheDir();
       if (dir === null) return;
-      const file = join(dir, `${kind}.json.gz`);
+      const file = join(dir, cacheFileName(kind));
       await writeSealedCacheFile(file, key, kind, signature, Math.trunc(this.now()), fields, items, (item) => item.toJson());
     } catch {
       // The previous file, if any, stays in place.
