@@ -9,7 +9,8 @@ import { keyRepeating } from './keyRepeat.ts';
 import type { Direction } from './keys.ts';
 import { intersectRects, pickCandidate, type Rect } from './spatial.ts';
 
-const FOCUSABLE = '[data-focusable]:not([data-skip-traversal]):not(:disabled)';
+/** The controls that directional moves and automatic focus consider. */
+export const FOCUSABLE = '[data-focusable]:not([data-skip-traversal]):not(:disabled)';
 const AUTOFOCUS = '[data-autofocus]:not([data-skip-traversal]):not(:disabled)';
 
 export type LayerKind = 'route' | 'dialog';
