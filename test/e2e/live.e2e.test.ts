@@ -13,6 +13,7 @@ import { describe, expect, it } from 'vitest';
 import { PlaylistChannel } from '../../src/shared/records.ts';
 import { generateCatalogue, type Json, type PanelData } from '../panel/fakePanel.ts';
 import { xdotool } from '../player/xvfb.ts';
+import { openByKeys, pressUntil } from './mediaKeys.ts';
 import { addPanelSource, playerWindow, useSessions, type Session } from './sessions.ts';
 import { focusedEntry, js, screenshot, sleep } from './support.ts';
 
@@ -53,15 +54,6 @@ const env = useSessions({
 });
 const { running, start } = env;
 
-/** Opens a dock entry by keys (the dock starts on the sources entry). */
-async function openByKeys(s: Session, label: 'Live TV' | 'Musik' | 'Sport'): Promise<void> {
-  const steps = { 'Live TV': 1, Musik: 4, Sport: 5 }[label];
-  for (let i = 0; i < steps; i++) await s.keys.press('ArrowRight');
-  await expect.poll(() => s.page.$eval('.hv-dock-button[aria-pressed="true"]', (el) => el.getAttribute('aria-label'))).toBe(label);
-  await s.keys.press('Enter');
-  await s.page.waitForSelector('.hv-cat-column');
-}
-
 const focused = focusedEntry;
 const entries = (page: Page) => page.$$eval('.hv-cat-name', (els) => els.map((el) => el.textContent));
 const selectedEntry = (page: Page) => page.$$eval('.hv-cat-slot[data-selected]', (els) => els.map((el) => el.getAttribute('data-entry-id')));
@@ -86,15 +78,6 @@ const builtRows = (page: Page) =>
       return Math.round((parseFloat(list.firstElementChild.style.height) + 6) / (row + 6));
     })()`,
   );
-
-/** Presses `key` until the focus is on `wanted` (a bounded number of times). */
-async function pressUntil(s: Session, key: string, wanted: string, max = 20): Promise<void> {
-  for (let i = 0; i < max && (await focused(s.page)) !== wanted; i++) {
-    await s.keys.press(key);
-    await sleep(30);
-  }
-  expect(await focused(s.page)).toBe(wanted);
-}
 
 /** From the column into the channel panel (past the column's scrollbar). */
 async function toPanel(s: Session): Promise<void> {

@@ -9,7 +9,8 @@ import { keyRepeating } from './keyRepeat.ts';
 import type { Direction } from './keys.ts';
 import { intersectRects, pickCandidate, type Rect } from './spatial.ts';
 
-const FOCUSABLE = '[data-focusable]:not([data-skip-traversal]):not(:disabled)';
+/** The controls that directional moves and automatic focus consider. */
+export const FOCUSABLE = '[data-focusable]:not([data-skip-traversal]):not(:disabled)';
 const AUTOFOCUS = '[data-autofocus]:not([data-skip-traversal]):not(:disabled)';
 
 export type LayerKind = 'route' | 'dialog';
@@ -268,10 +269,20 @@ export function removeLayer(layer: FocusLayer): void {
   scope.inert = false;
   queueMicrotask(() => {
     if (layers.at(-1) !== top || hasFocusWithin(scope)) return;
-    const back = layer.restoreTo;
-    const target = back instanceof HTMLElement && back.isConnected && scope.contains(back) ? back : autofocusTarget(scope);
-    if (target !== null) focusElement(target);
+    restoreFocus(scope, layer.restoreTo);
   });
+}
+
+/**
+ * Gives the focus in `scope` back to `back`, the control that had it before,
+ * when it is still there, else to the scope's autofocus control; false when
+ * there is neither.
+ */
+export function restoreFocus(scope: HTMLElement, back: Element | null): boolean {
+  const target = back instanceof HTMLElement && back.isConnected && scope.contains(back) ? back : autofocusTarget(scope);
+  if (target === null) return false;
+  focusElement(target);
+  return true;
 }
 
 /** Back on the top layer: the latest handler that takes it over, else the layer's own action. */

@@ -12,7 +12,7 @@ export {
   useDpadMode,
   useDpadNudge,
 } from './dpad.ts';
-export { autofocusTarget, firstFocusable, focusElement, handFocusOn, moveFocus, topScope } from './focus.ts';
+export { autofocusTarget, firstFocusable, FOCUSABLE, focusElement, handFocusOn, moveFocus, topScope } from './focus.ts';
 export { passKeyToFocused, type KeyEventLike } from './keyHandling.ts';
 export { keyRepeating } from './keyRepeat.ts';
 export { arrowDirection, isActivateKey, isBackKey, isOkKey, pagingDelta, type Direction } from './keys.ts';

@@ -7,7 +7,7 @@
 
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { autofocusTarget, focusElement, topScope } from './focus.ts';
+import { focusElement, restoreFocus, topScope } from './focus.ts';
 import { isOkKey } from './keys.ts';
 
 export const SNACK_BAR_MS = 4000;
@@ -58,10 +58,7 @@ function giveFocusBack(snack: Snack): void {
   const before = focusBefore;
   focusBefore = null;
   if (bar === null || !bar.contains(document.activeElement)) return;
-  const scope = topScope();
-  const target = before instanceof HTMLElement && before.isConnected && scope.contains(before) ? before : autofocusTarget(scope);
-  if (target !== null) focusElement(target);
-  else (document.activeElement as HTMLElement).blur();
+  if (!restoreFocus(topScope(), before)) (document.activeElement as HTMLElement).blur();
 }
 
 function advance(): void {

@@ -32,6 +32,14 @@ export function handleAnchorKey(e: KeyboardEvent, { anchor, armedBack, onBack, o
     onBack();
     return;
   }
+  enterFromAnchor(e, anchor, onEnter);
+}
+
+/**
+ * An arrow, Select or Enter that reached the anchor itself: its key-down brings
+ * the focus into the page (`onEnter`) and then acts on the control it went to.
+ */
+export function enterFromAnchor(e: KeyboardEvent, anchor: RefObject<HTMLElement | null>, onEnter: () => void): void {
   if (e.target !== anchor.current || (arrowDirection(e.key) === null && !isOkKey(e.key))) return;
   markDpadActive();
   e.preventDefault();

@@ -152,7 +152,6 @@ const ChannelRow = memo(function ChannelRow({ index, channel, epgTitle, autofocu
   );
 });
 
-/** The one-line search field of a browse list; `hint` replaces the channel search's placeholder. */
 /** The box a row's number has, and the width of one of its digits in em (Roboto's digits are all alike, ~0.56 em). */
 const NUMBER_BOX = 38;
 const DIGIT_EM = 0.6;
@@ -172,6 +171,7 @@ export function _RowNumber({ index }: { index: number }) {
   );
 }
 
+/** The one-line search field of a browse list; `hint` replaces the channel search's placeholder. */
 export function _SearchField({
   query,
   onChanged,

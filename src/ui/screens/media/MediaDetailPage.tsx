@@ -10,7 +10,7 @@ import { App, PlaybackRepository, PlaylistService } from '../../bridge/index.ts'
 import { useL10n } from '../../l10n/context.tsx';
 import { argb } from '../../theme/argb.ts';
 import { fs, HalvexPaintedBackground, HalvResponsive, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
-import { _dpadMode, animateScrollTop, firstFocusable, showSnackBar, stopScrollAnimation, topScope, useDpadNudge, useNavigator } from '../../toolkit/index.ts';
+import { _dpadMode, animateScrollTop, firstFocusable, FOCUSABLE, showSnackBar, stopScrollAnimation, topScope, useDpadNudge, useNavigator } from '../../toolkit/index.ts';
 import { handleAnchorKey } from '../browse/anchorKeys.ts';
 import { keepFocusOnPointer, useFocusFlag } from '../../widgets/browse/focusFlag.ts';
 import { HalvIcon } from '../../widgets/icons.tsx';
@@ -385,7 +385,6 @@ export function MediaDetailPage({ item }: { item: MediaItem }) {
 /** What one Down or Up scrolls the details by while no control lies within reach: this part of the view. */
 const READ_STEP = 0.8;
 const READ_STEP_MS = 160;
-const CONTROLS = '[data-focusable]:not([data-skip-traversal]):not(:disabled)';
 
 /**
  * Down and Up inside the scrolling details (keys of the controls in it, on their way to the toolkit's move).
@@ -420,7 +419,7 @@ function stepThroughDetails(e: KeyboardEvent<HTMLDivElement>): void {
   const start = dir > 0 ? Math.max(from.bottom - 1, top) : Math.min(from.top + 1, bottom);
   let nearest = Infinity;
   let beyond = Infinity;
-  for (const el of scroller.querySelectorAll<HTMLElement>(CONTROLS)) {
+  for (const el of scroller.querySelectorAll<HTMLElement>(FOCUSABLE)) {
     if (el === active) continue;
     const r = el.getBoundingClientRect();
     if (r.width === 0 && r.height === 0) continue;

@@ -14,13 +14,12 @@ import { LocalSourceRepository, PlaybackRepository, PlaylistService, UiPrefsRepo
 import { useL10n } from '../../l10n/context.tsx';
 import type { AppMessages } from '../../../shared/l10n/messages.ts';
 import { fs, HalvResponsive, useHalvexTheme, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
-import { argb, white } from '../../theme/argb.ts';
-import { accentDark } from '../../theme/colors.ts';
 import type { HalvIconName } from '../../../shared/icons.ts';
 import { _dpadMode, useNavigator } from '../../toolkit/index.ts';
 import { useBrowsePageKeys } from '../browse/anchorKeys.ts';
 import { _GlassPanel, _HalvFeatureScaffold, _PageCounter, _PageScrollable, _showHalvDialog, _StatusChip, _ToolbarPills } from '../../widgets/browse/index.ts';
 import { keepFocusOnPointer } from '../../widgets/browse/focusFlag.ts';
+import { mutedLook } from '../../widgets/browse/pills.tsx';
 import { HalvIcon } from '../../widgets/icons.tsx';
 import { _CategoryList } from '../browse/CategoryList.tsx';
 import { _LazyGroupHint } from '../browse/LazyGroupHint.tsx';
@@ -114,9 +113,6 @@ const LAZY_CATEGORY_DELAY_MS = 350;
 /** How close to the end (logical px) the scroll must come to build the next page. */
 const LOAD_AHEAD = 260;
 const IDLE_PREPARE_MIN = 2000;
-
-/** The icon colour of a control that cannot be used. */
-const MUTED_ICON = 0xff9aa7c7;
 
 function quietly(task: Promise<unknown>): void {
   task.catch(() => undefined);
@@ -871,7 +867,7 @@ function _ViewOptionsDialog({
  */
 function _ToolbarButton({ icon, label, enabled, onTap }: { icon: HalvIconName; label: string; enabled: boolean; onTap: () => void }) {
   const hv = useHvColors();
-  const palette = usePalette();
+  const muted = mutedLook(hv, usePalette());
   return (
     <button
       type="button"
@@ -885,15 +881,15 @@ function _ToolbarButton({ icon, label, enabled, onTap }: { icon: HalvIconName; l
           : {
               fontSize: fs(12),
               cursor: 'default',
-              color: hv.isDark ? argb(white, 0.38) : argb(palette.textMuted, 0.55),
-              borderColor: argb(accentDark, 0.15),
-              background: argb(accentDark, 0.05),
+              color: muted.label,
+              borderColor: muted.line,
+              background: muted.fill,
             }
       }
       onMouseDown={keepFocusOnPointer}
       onClick={enabled ? onTap : undefined}
     >
-      <HalvIcon name={icon} size={15} color={enabled ? hv.iconAccent : argb(MUTED_ICON)} />
+      <HalvIcon name={icon} size={15} color={enabled ? hv.iconAccent : muted.icon} />
       {label}
     </button>
   );

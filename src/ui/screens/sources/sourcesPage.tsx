@@ -8,12 +8,8 @@ import type { LocalSourceRepository } from '../../bridge/index.ts';
 import { useL10n } from '../../l10n/context.tsx';
 import { argb, fs, HalvResponsive, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
 import {
-  arrowDirection,
   ensureDpadHook,
   firstFocusable,
-  isOkKey,
-  markDpadActive,
-  passKeyToFocused,
   showHalvDpadDialog,
   showSnackBar,
   useDpadActive,
@@ -34,6 +30,7 @@ import {
   ring,
   useFocusRing,
 } from './controls.tsx';
+import { enterFromAnchor } from '../browse/anchorKeys.ts';
 import { loadFailureText } from '../browse/loadFailure.ts';
 import { failureText, shownAsDefault, stackedListHeight } from './sourceForm.ts';
 import './sources.css';
@@ -186,18 +183,12 @@ export function SourcesPage({ repository, onContentChanged }: SourcesPageProps) 
     return () => sizes.disconnect();
   }, []);
 
-  const onAnchorKey = (e: KeyboardEvent): void => {
-    if (e.target !== anchorRef.current) return;
-    if (arrowDirection(e.key) === null && !isOkKey(e.key)) return;
-    e.preventDefault();
-    e.stopPropagation();
-    markDpadActive();
-    if (e.type !== 'keydown') return;
-    const add = addRef.current;
-    (add !== null && add.isConnected ? add : firstFocusable(anchorRef.current!))?.focus();
-    // The key then acts on the add button, as if it had held the focus.
-    passKeyToFocused(e);
-  };
+  // The key then acts on the add button, as if it had held the focus.
+  const onAnchorKey = (e: KeyboardEvent): void =>
+    enterFromAnchor(e, anchorRef, () => {
+      const add = addRef.current;
+      (add !== null && add.isConnected ? add : firstFocusable(anchorRef.current!))?.focus();
+    });
 
   const stacked = HalvResponsive.useStackedLayout(screen, { maxWidth: screen.width });
   const pad = HalvResponsive.pagePaddingForWidth(HalvResponsive.screenWidthOf(screen, { maxWidth: screen.width }));

@@ -5,7 +5,7 @@ import type { CSSProperties, KeyboardEvent } from 'react';
 import type { HalvIconName } from '../../../shared/icons.ts';
 import { argb, white } from '../../theme/argb.ts';
 import { accentDark } from '../../theme/colors.ts';
-import { fs, useHvColors, usePalette, useScreenSize } from '../../theme/index.ts';
+import { fs, useHvColors, usePalette, useScreenSize, type HalvexPalette, type HvColors } from '../../theme/index.ts';
 import { isOkKey } from '../../toolkit/index.ts';
 import { HalvIcon } from '../icons.tsx';
 import { keepFocusOnPointer, useFocusFlag } from './focusFlag.ts';
@@ -25,6 +25,19 @@ export function useCompact(): boolean {
 /** The border: 1 px, or for the focused look a 2.2 px ring grown inwards so the size stays. */
 export function borderStyle(color: string, ring: number | null): CSSProperties {
   return { border: `1px solid ${color}`, boxShadow: ring === null ? undefined : `inset 0 0 0 ${ring - 1}px ${color}` };
+}
+
+/**
+ * The colours of a control that cannot be used: a faint line and fill, a grey
+ * icon and a dimmed label.
+ */
+export function mutedLook(hv: HvColors, palette: HalvexPalette): { readonly line: string; readonly fill: string; readonly icon: string; readonly label: string } {
+  return {
+    line: argb(accentDark, 0.15),
+    fill: argb(accentDark, 0.05),
+    icon: argb(mutedIcon),
+    label: hv.isDark ? argb(white, 0.38) : argb(palette.textMuted, 0.55),
+  };
 }
 
 /** Runs `action` on a key-down (not a repeat) of OK and reports the key handled. */
@@ -60,13 +73,16 @@ export function _LeadingActionPill({ label, icon, onTap, active = false, enabled
   const focused = showFocus;
   const iconSize = compact ? 13 : 15;
 
+  const muted = mutedLook(hv, palette);
   const fill = active
     ? argb(alert ? alertFill : accentDark, 0.2)
     : focused
       ? hv.focusFill(0.14)
-      : argb(accentDark, usable ? 0.1 : 0.05);
-  const line = focused ? hv.focusRing : active ? argb(alert ? alertLine : accentDark) : argb(accentDark, usable ? 0.3 : 0.15);
-  const labelColor = usable ? undefined : hv.isDark ? argb(white, 0.38) : argb(palette.textMuted, 0.55);
+      : usable
+        ? argb(accentDark, 0.1)
+        : muted.fill;
+  const line = focused ? hv.focusRing : active ? argb(alert ? alertLine : accentDark) : usable ? argb(accentDark, 0.3) : muted.line;
+  const labelColor = usable ? undefined : muted.label;
   const tap = usable ? onTap : undefined;
 
   return (
@@ -100,7 +116,7 @@ export function _LeadingActionPill({ label, icon, onTap, active = false, enabled
       {busy ? (
         <span className="hv-progress" style={{ width: iconSize, height: iconSize }} />
       ) : (
-        <HalvIcon name={icon} size={iconSize} color={usable ? hv.iconAccent : argb(mutedIcon)} />
+        <HalvIcon name={icon} size={iconSize} color={usable ? hv.iconAccent : muted.icon} />
       )}
       <span style={{ fontSize: fs(compact ? 10 : 11), fontWeight: 800, lineHeight: 'normal', color: labelColor }}>{label}</span>
     </div>
