@@ -137,6 +137,14 @@ describe.skipIf(!mountable)('a full disk while the app runs', () => {
     await page.click('#srcSave');
     await page.waitForSelector('.hv-src-dialog', { state: 'detached' });
     await expect.poll(async () => (await page.$$eval('.hv-src-row', (rows) => rows.map((r) => r.getAttribute('aria-label'))))).toEqual(['Wohnzimmer', 'Küche', 'Büro']);
+
+    // A delete refused on the page says it in the same sentence, and the source stays.
+    const fullAgain = await fill(disk);
+    await page.click('#src-delete-b');
+    await expect
+      .poll(() => page.locator('.hv-src-compact').innerText())
+      .toContain('Nicht genug Speicherplatz auf dem Gerät. Bitte Platz freigeben und erneut versuchen.');
+    await fullAgain.free();
     await first.stop();
     running.splice(0);
 

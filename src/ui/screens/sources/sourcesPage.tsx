@@ -127,7 +127,7 @@ export function SourcesPage({ repository, onContentChanged }: SourcesPageProps) 
         return reload({ refreshContent: true });
       },
       (err: unknown) => {
-        if (shown.current) setError(failureText(err));
+        if (shown.current) setError(failureText(err, t));
       },
     );
   };
