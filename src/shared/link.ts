@@ -1,5 +1,8 @@
 // Records of the local link between two installations, as both sides see them.
 
+/** How many digits the pairing code has that the receiving device shows and the requesting one enters. */
+export const PAIR_CODE_DIGITS = 6;
+
 /** One device heard during a discovery run. */
 export interface FoundDevice {
   readonly id: string;

@@ -9,6 +9,7 @@
 // the pairing token on its way to the requester.
 
 import { createHmac, getDiffieHellman, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
+import { PAIR_CODE_DIGITS } from '../../../shared/link.ts';
 
 /** The group's safe prime p = 2q + 1; every key lives in its subgroup of order q. */
 const P = BigInt(`0x${getDiffieHellman('modp14').getPrime('hex')}`);
@@ -16,8 +17,6 @@ const Q = (P - 1n) >> 1n;
 const KEY_HEX = 512;
 /** The secret exponents are 256 bits, twice the strength of the group. */
 const SECRET_BYTES = 32;
-
-export const PAIR_CODE_DIGITS = 6;
 
 /** What both sides bind the exchange to: the receiver's session name and both link ids. */
 export interface PairContext {

@@ -25,12 +25,12 @@ import { HttpClient } from '../../platform/http.ts';
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
 import { connectedSubnets, inSubnets, ipv4Text, type Subnet } from '../../platform/netInterfaces.ts';
 import { bindUdp, type UdpSocket } from '../../platform/udp.ts';
-import type { FoundDevice, LinkPairRequestView, LinkPlayRequestView, LinkResult, LinkSyncRequestView, PairCodeResult } from '../../../shared/link.ts';
+import { PAIR_CODE_DIGITS, type FoundDevice, type LinkPairRequestView, type LinkPlayRequestView, type LinkResult, type LinkSyncRequestView, type PairCodeResult } from '../../../shared/link.ts';
 import { streamScheme } from '../../../shared/streamAddress.ts';
 import { defaultStore, isJsonObject } from '../storeAccess.ts';
 import { ObservableValue } from '../uiPrefsRepository.ts';
 import { BodyGone, BodyTooLarge, BodyTooSlow, leadingTexts, readBody, readBodyPart } from './linkBody.ts';
-import { isPairCode, PAIR_CODE_DIGITS, PairExchange, sameSecret, type PairContext } from './linkPairingKey.ts';
+import { isPairCode, PairExchange, sameSecret, type PairContext } from './linkPairingKey.ts';
 import { applyLinkSync, collectLinkSettings, collectLinkSources, syncChangesDefault } from './linkPayload.ts';
 
 export const identityKey = 'halvex.link.identity.v1';

@@ -3,7 +3,7 @@
 // the list of paired devices.
 
 import { useEffect, useRef, useState } from 'react';
-import { linkDisplayText, type FoundDevice, type PairedDeviceView } from '../../../shared/link.ts';
+import { linkDisplayText, PAIR_CODE_DIGITS, type FoundDevice, type PairedDeviceView } from '../../../shared/link.ts';
 import type { AppMessages } from '../../../shared/l10n/messages.ts';
 import { LocalLinkService } from '../../bridge/index.ts';
 import { useL10n, useLocale } from '../../l10n/context.tsx';
@@ -84,12 +84,10 @@ async function pairWith(device: FoundDevice, steps: PairSteps): Promise<string |
   }
 }
 
-const PAIR_CODE_LENGTH = 6;
-
 /** The six-digit entry of the code, over the dialog. */
 function askPairCode(t: AppMessages, wrong: boolean): Promise<string | undefined> {
   return showLinkDialog<string>((close) => (
-    <_TextEntrySheet label={wrong ? t.linkCodeWrong : t.linkCodeEnter} initialText="" keyboardType="numeric" maxLength={PAIR_CODE_LENGTH} close={close} />
+    <_TextEntrySheet label={wrong ? t.linkCodeWrong : t.linkCodeEnter} initialText="" keyboardType="numeric" maxLength={PAIR_CODE_DIGITS} close={close} />
   ));
 }
 
