@@ -25,6 +25,7 @@ import { configDir, dataDir, storageProblemBehind } from './platform/paths.ts';
 import { asProfileError, preparePrivateFolder, prepareProfile, ProfileError, type PreparedProfile } from './platform/profileFolders.ts';
 import type { OpenedSecureStore } from './platform/secureStore.ts';
 import type { StoreDamage } from '../shared/bridge/contract.ts';
+import { isDamagedFile } from '../shared/storageFailure.ts';
 import type { ImplOf } from '../shared/bridge/protocol.ts';
 import { findChromium, openAppWindow, type AppWindow } from './window/chromium.ts';
 import { displaySize } from './window/display.ts';
@@ -215,7 +216,7 @@ async function main(): Promise<void> {
     })().finally(() => {
       storeChange = null;
     }));
-  const startWithEmptyStore = changeStore(isDamagedStore, async () => {
+  const startWithEmptyStore = changeStore(isDamagedFile, async () => {
     const moved = await setAsideDamagedStore({ ...storeFolders, lock });
     for (const file of moved) console.log(`Halvex: kept aside: ${file}`);
     // The new key goes to a key file, so that a keyring entry of the old store is never replaced.
@@ -277,7 +278,7 @@ async function main(): Promise<void> {
         setTimeout(() => void shutdown(0), 50);
       },
       storeDamage: () => storeDamage,
-      storeDamageFolder: () => (storeDamage === null || isDamagedStore(storeDamage) ? null : (problem?.folder ?? null)),
+      storeDamageFolder: () => (storeDamage === null || isDamagedFile(storeDamage) ? null : (problem?.folder ?? null)),
       startWithEmptyStore,
       startWithoutSaving,
       playerPage,
@@ -310,11 +311,6 @@ async function main(): Promise<void> {
     console.log(chromium ? 'The window could not be started; open this address in a browser:' : 'Chromium was not found; open this address in a browser:');
     console.log(server.launchUrl);
   }
-}
-
-/** Damage of the store's own files, which putting them aside mends. */
-function isDamagedStore(damage: StoreDamage): boolean {
-  return damage === 'store-file' || damage === 'key' || damage === 'undecryptable';
 }
 
 interface WindowProfile {

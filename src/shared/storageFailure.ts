@@ -2,6 +2,8 @@
 // of one of these names; the interface shows its own sentence for each instead
 // of the system's text (which names files and folders).
 
+import type { StoreDamage } from './bridge/contract.ts';
+
 export const storageFailureNames = {
   /** The device (or the user's quota) is full. */
   'no-space': 'StorageFullError',
@@ -12,3 +14,10 @@ export const storageFailureNames = {
 } as const;
 
 export type StorageFailureName = (typeof storageFailureNames)[keyof typeof storageFailureNames];
+
+/** Damage of the store's own files (not of its folders), which putting them aside mends. */
+export type DamagedFile = 'store-file' | 'key' | 'undecryptable';
+
+export function isDamagedFile(damage: StoreDamage): damage is DamagedFile {
+  return damage === 'store-file' || damage === 'key' || damage === 'undecryptable';
+}

@@ -7,6 +7,7 @@
 
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import type { StoreDamage } from '../../shared/bridge/contract.ts';
+import { isDamagedFile, type DamagedFile } from '../../shared/storageFailure.ts';
 import { argb, fs, HalvexThemeProvider } from '../theme/index.ts';
 import { arrowDirection, ensureDpadHook, moveFocus } from '../toolkit/index.ts';
 import { HalvIcon } from '../widgets/icons.tsx';
@@ -133,8 +134,6 @@ const TEXTS_OTHER: Texts = {
   failed: 'That did not work.',
 };
 
-type DamagedFile = 'store-file' | 'key' | 'undecryptable';
-
 /** The three kinds of damaged files share their title and choice. */
 function damaged(texts: { title: string; choice: string; what: Record<DamagedFile, string> }): Record<DamagedFile, Kind> {
   const kind = (what: string): Kind => ({ title: texts.title, what, choice: texts.choice });
@@ -143,7 +142,7 @@ function damaged(texts: { title: string; choice: string; what: Record<DamagedFil
 
 /** The choice each kind offers beside quitting: putting damaged files aside, or opening without saving. */
 function offerOf(damage: StoreDamage): 'startEmpty' | 'startWithoutSaving' | null {
-  if (damage === 'store-file' || damage === 'key' || damage === 'undecryptable') return 'startEmpty';
+  if (isDamagedFile(damage)) return 'startEmpty';
   return damage === 'no-write-access' ? 'startWithoutSaving' : null;
 }
 
