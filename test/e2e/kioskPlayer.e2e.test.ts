@@ -4,7 +4,7 @@
 // through X, as a remote's receiver does) reach mpv's window and not the
 // interface hidden behind it; afterwards they reach the interface again.
 
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -17,7 +17,7 @@ import { openAppWindow } from '../../src/host/window/chromium.ts';
 import { tvDeviceScale } from '../../src/shared/screenScale.ts';
 import { LocalSource, PlaylistChannel } from '../../src/shared/records.ts';
 import { FakePanel, generateCatalogue } from '../panel/fakePanel.ts';
-import { hasXdotool, hasXvfb, startDisplay, type Display } from '../player/xvfb.ts';
+import { hasXdotool, hasXvfb, startDisplay, xdotool, type Display } from '../player/xvfb.ts';
 import { startHost, type RunningHost } from './host.ts';
 import { CHROMIUM, endAppWindow, focusedEntry, sleep } from './support.ts';
 
@@ -26,12 +26,6 @@ const usable = hasXvfb && hasXdotool && existsSync('/usr/bin/mpv') && existsSync
 // A 1080-line television: two screen pixels per logical pixel.
 const WIDTH = 1920;
 const HEIGHT = 1080;
-
-function xdotool(display: Display, ...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) =>
-    execFile('xdotool', args, { env: display.env }, (err, stdout) => (err ? reject(err) : resolve(stdout.trim()))),
-  );
-}
 
 /** The visible window of a class, once there. */
 async function windowOf(display: Display, windowClass: string): Promise<string> {

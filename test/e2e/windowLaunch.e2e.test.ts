@@ -2,7 +2,7 @@
 // its window in Chromium on a private X display while a second user watches
 // every process's command line and environment and knocks on the bridge.
 
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -113,10 +113,6 @@ function filesHolding(dir: string, needles: Buffer[]): string[] {
     }
     return needles.some((n) => bytes.includes(n));
   });
-}
-
-function xdotoolOut(display: Display, ...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => execFile('xdotool', args, { env: display.env }, (err, out) => (err ? reject(err) : resolve(out))));
 }
 
 /** Whether the colour shows in the middle band of the screen, away from Chromium's own bars. */
@@ -286,7 +282,7 @@ describe.skipIf(!hasXvfb || !hasXdotool || !chromium)('app window start', () => 
     const win = await openAppWindow({ executable: chromium!, url: `${host.origin}/`, userDataDir: profile, fullscreen: false, env: display.env }, host.url);
     const homeScreens = async (n: number, what: string): Promise<void> => until(async () => knocks >= 2 * n, 30_000, what);
     const press = async (key: string): Promise<void> => {
-      const id = (await xdotoolOut(display, 'search', '--onlyvisible', '--class', 'HalvexIPTV')).trim().split('\n').pop()!;
+      const id = (await xdotool(display, 'search', '--onlyvisible', '--class', 'HalvexIPTV')).split('\n').pop()!;
       await xdotool(display, 'windowfocus', '--sync', id);
       await xdotool(display, 'key', '--window', id, key);
     };

@@ -70,8 +70,9 @@ export async function screenshot(display: Display, png?: string): Promise<{ rgb:
   };
 }
 
-export async function xdotool(display: Display, ...args: string[]): Promise<void> {
-  await run('xdotool', args, display.env);
+/** Runs xdotool on the display; resolves with what it printed, trimmed. */
+export async function xdotool(display: Display, ...args: string[]): Promise<string> {
+  return (await run('xdotool', args, display.env)).toString('utf8').trim();
 }
 
 /** The share of the screenshot's pixels that are (near) black. */
