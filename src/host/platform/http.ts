@@ -47,6 +47,11 @@ export class HttpError extends Error {
   }
 }
 
+/** The failure of a body, or of what is made of it, that has grown past its bound. */
+export function replyTooLarge(): HttpError {
+  return new HttpError('The response is too large', 'too-large');
+}
+
 /** A response whose body is read as it arrives; reading it to the end (or stopping early) closes the connection. */
 export interface HttpStreamResponse {
   status: number;
@@ -265,7 +270,7 @@ function streamResponse(exchange: Exchange, maxBodyBytes: number): HttpStreamRes
       for await (const chunk of source as AsyncIterable<Buffer>) {
         total += chunk.length;
         if (total > maxBodyBytes) {
-          exchange.finish(new HttpError('The response is too large', 'too-large'));
+          exchange.finish(replyTooLarge());
           break;
         }
         yield chunk;

@@ -3,7 +3,7 @@
 // that are plainly a media stream or a web page, and the decoding of the body as
 // text, or of a panel list reply entry by entry as it arrives.
 import { isUtf8 } from 'node:buffer';
-import { HttpClient, HttpError } from '../../platform/http.ts';
+import { HttpClient, HttpError, replyTooLarge } from '../../platform/http.ts';
 import { hasScheme } from './address.ts';
 import { JsonListReader } from './jsonList.ts';
 import { trimText, type JsonObject } from './text.ts';
@@ -81,10 +81,6 @@ export async function _downloadJsonList(
 
 /** No entry of a panel list comes near this; a larger one is no list entry. */
 const MAX_LIST_ENTRY_BYTES = 4 * 1024 * 1024;
-
-export function replyTooLarge(): HttpError {
-  return new HttpError('The response is too large', 'too-large');
-}
 
 /**
  * Makes the GET and hands each piece of the body to `take` as it arrives; the checks

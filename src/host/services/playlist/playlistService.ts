@@ -17,11 +17,11 @@ import {
 } from '../../../shared/records.ts';
 import { EntryList } from '../../../shared/bridge/protocol.ts';
 import { ListTooLargeError } from '../../../shared/catalogueFailure.ts';
-import { HttpError } from '../../platform/http.ts';
+import { HttpError, replyTooLarge } from '../../platform/http.ts';
 import { appSupportDir } from '../../platform/paths.ts';
 import { ChannelRows } from './channelRows.ts';
 import { parseAddress, schemeHostPort } from './address.ts';
-import { _download, _downloadBody, _downloadJsonList, replyTooLarge } from './download.ts';
+import { _download, _downloadBody, _downloadJsonList } from './download.ts';
 import {
   cacheFileName,
   decodeCacheFile,
