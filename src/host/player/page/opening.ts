@@ -22,8 +22,6 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
   // ---- start ----
 
   start(): void {
-    this._zapIndex = this.widget.zapIndex ?? null;
-    this._pendingStart = this.widget.startPosition ?? null;
     this._dpadLayoutSwitched = _playerInput.dpadActive || this._deps.isTv;
     this._loadPlayerPrefs().catch(() => undefined);
     this.widget.repository.markWatched(this.channel, this.widget.section).catch(() => undefined);
