@@ -28,7 +28,10 @@ import { _playerInput, _playerSeekBaseSeconds, type PageEngine } from './pageBas
 
 const DPAD_HOOK_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Enter', 'Select', 'GoBack', 'MediaPlayPause']);
 
-/** The seek bar's focus node and its own held key (`_PlayerProgressBar`). */
+/**
+ * The seek bar's focus node and its own held key (`_PlayerProgressBar`); the
+ * page keeps another one for the arrows while the controls are hidden.
+ */
 class _PlayerProgressBarState {
   protected _heldKey: KeyName | null = null;
   protected _holdStart: number | null = null;
@@ -59,6 +62,8 @@ class _PlayerProgressBarState {
 /** Keys, back, zapping, seeking, play, mute, format and favourite. */
 export abstract class _PlayerPageKeys extends _PlayerPageOpening {
   protected readonly _progressBar = new _PlayerProgressBarState(this, this._clock);
+  /** The page's own held key, apart from the seek bar's. */
+  protected readonly _pageHold = new _PlayerProgressBarState(this, this._clock);
 
   get seekBase(): number {
     return _playerSeekBaseSeconds;
@@ -292,20 +297,11 @@ export abstract class _PlayerPageKeys extends _PlayerPageOpening {
   // ---- seeking ----
 
   protected _seekHeld(key: KeyName, event: EngineKeyEvent, forward: boolean): void {
-    const now = this._clock.now();
-    if (event.phase === 'down' || key !== this._heldKey) {
-      this._heldKey = key;
-      this._holdStart = now;
-    }
-    const step = _seekStepForHold(now - (this._holdStart ?? now), _playerSeekBaseSeconds);
-    this.seekBy(forward ? step : -step).catch(() => undefined);
+    this._pageHold._seekHeld(key, event, forward);
   }
 
   protected _seekHoldReset(key: KeyName): void {
-    if (key === this._heldKey) {
-      this._heldKey = null;
-      this._holdStart = null;
-    }
+    this._pageHold._seekHoldReset(key);
   }
 
   async seekBy(delta: number): Promise<void> {

@@ -22,8 +22,6 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
   // ---- start ----
 
   start(): void {
-    this._zapIndex = this.widget.zapIndex ?? null;
-    this._pendingStart = this.widget.startPosition ?? null;
     this._dpadLayoutSwitched = _playerInput.dpadActive || this._deps.isTv;
     this._loadPlayerPrefs().catch(() => undefined);
     this.widget.repository.markWatched(this.channel, this.widget.section).catch(() => undefined);
@@ -536,17 +534,13 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
   }
 
   protected async _dispose(): Promise<void> {
-    if (this._stallTimer !== null) this._clock.clearInterval(this._stallTimer);
-    this._stallTimer = null;
+    this._stopTimers();
     this._setPipAllowed(false).catch(() => undefined);
     this._cancelHideTimer();
     if (this._zapOverlayTimer !== null) this._clock.clearTimeout(this._zapOverlayTimer);
     this._zapOverlayTimer = null;
     if (this._noticeTimer !== null) this._clock.clearTimeout(this._noticeTimer);
     this._noticeTimer = null;
-    if (this._progressTimer !== null) this._clock.clearInterval(this._progressTimer);
-    this._progressTimer = null;
-    this._cancelResumeTimer();
     const player = this.player;
     if (player) this.saveProgress().catch(() => undefined);
     this._mounted = false;
@@ -556,15 +550,13 @@ export abstract class _PlayerPageOpening extends _PlayerPageBase {
     const screen = this._screen;
     this._screen = null;
     await screen?.dispose().catch(() => undefined);
-    if (!player) {
-      if (vod) this._deps.slotRelease.release(this.channel.url).catch(() => undefined);
-      return;
+    if (player) {
+      // Back always closes the page: an mpv that does not stop within the grace time is killed.
+      const grace = this._closeGraceMs;
+      const deadline = performance.now() + grace;
+      await player.stop(grace).catch(() => undefined);
+      await player.dispose(Math.max(0, deadline - performance.now())).catch(() => undefined);
     }
-    // Back always closes the page: an mpv that does not stop within the grace time is killed.
-    const grace = this._closeGraceMs;
-    const deadline = performance.now() + grace;
-    await player.stop(grace).catch(() => undefined);
-    await player.dispose(Math.max(0, deadline - performance.now())).catch(() => undefined);
     if (vod) this._deps.slotRelease.release(this.channel.url).catch(() => undefined);
   }
 }

@@ -12,7 +12,7 @@ import type { AppMessages } from '../../../shared/l10n/appLocalizations.ts';
 import type { PlaybackRepository } from '../../services/playbackRepository.ts';
 import type { UiPrefsRepository } from '../../services/uiPrefsRepository.ts';
 import { systemClock, type PageClock, type TimerHandle } from './clock.ts';
-import { PAGE_NODE, type KeyName, type PanelName } from './focus.ts';
+import { PAGE_NODE, type PanelName } from './focus.ts';
 import type { PanelTrack, PlayerFitMode } from './labels.ts';
 import type { ScreenLayout, ScreenMetrics } from './layout.ts';
 import type { PlayerPage, _PlayerPageState } from './playerPage.ts';
@@ -176,8 +176,6 @@ export abstract class _PlayerPageBase {
   protected _zapInFlight = false;
   protected _lastZapAt = 0;
   protected _zapOverlayVisible = false;
-  protected _heldKey: KeyName | null = null;
-  protected _holdStart: number | null = null;
   protected _dpadLayoutSwitched = false;
 
   /** Each opening's number: only the newest one may change the page. */
